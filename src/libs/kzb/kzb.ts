@@ -1,0 +1,2 @@
+export { navigatorTo } from './channel.ts';
+export { mq, px, u } from './media_query.ts';

@@ -1,0 +1,17 @@
+/** The design scale: the screen is 750 design units wide. */
+export class KZBMediaQuery {
+  scale = 0.0;
+
+  setScale(width: number): void {
+    const scale = width / 375 / 2;
+    if (scale > 0) this.scale = scale;
+  }
+}
+
+export const mq = new KZBMediaQuery();
+
+/** N design units in CSS pixels. */
+export const u = (units: number): number => units * mq.scale;
+
+/** N design units as a CSS length. */
+export const px = (units: number): string => `${units * mq.scale}px`;

@@ -1,0 +1,44 @@
+import { goodsFromJson, goodsResultFromJson, goodsResultToJson, goodsToJson } from './goods.g.ts';
+import type { JsonObject } from './json.ts';
+
+/** One goods entry of the endless goods list. */
+export class KZBGoods {
+  coverUrl?: string;
+  dcrp?: string;
+  id?: number;
+  imgRatio?: number;
+  jumpUrl?: string;
+  name?: string;
+  /** Text form of the server's value: 59 stays "59", 59.0 stays "59.0". */
+  priceMarket?: string;
+  priceShop?: string;
+  status?: number;
+  storeNumber?: number;
+  title?: string;
+  type?: string;
+  activityContent?: string;
+  earnPrice?: string;
+
+  static fromJson(json: JsonObject): KZBGoods {
+    return goodsFromJson(json);
+  }
+
+  toJson(): JsonObject {
+    return goodsToJson(this);
+  }
+}
+
+/** One page of a goods list. */
+export class KZBGoodsResult {
+  goods?: (KZBGoods | undefined)[];
+  /** The paging cursor to send with the next page request. */
+  rank?: number;
+
+  static fromJson(json: JsonObject): KZBGoodsResult {
+    return goodsResultFromJson(json);
+  }
+
+  toJson(): JsonObject {
+    return goodsResultToJson(this);
+  }
+}
