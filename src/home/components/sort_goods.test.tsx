@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mq } from '../../libs/kzb/media_query.ts';
+import { KZBGoods } from '../../models/goods.ts';
+import { GOODS_ORANGE, KZBSortGoods } from './sort_goods.tsx';
+
+const opened = vi.hoisted(() => [] as (string | null | undefined)[]);
+vi.mock('../../libs/kzb/kzb.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../libs/kzb/kzb.ts')>()),
+  navigatorTo: (link: string | null | undefined) => opened.push(link),
+}));
+
+const goods = (fields: Partial<KZBGoods>) =>
+  Object.assign(new KZBGoods(), {
+    coverUrl: 'https://img.test/p/1.png',
+    jumpUrl: 'kzb://tarvolem/params?goods=1',
+    title: '标题',
+    name: '名字',
+    storeNumber: 5,
+    priceShop: '59',
+    priceMarket: '99.0',
+    ...fields,
+  });
+
+let root: HTMLElement;
+const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
+
+async function show(record: KZBGoods) {
+  await act(() => render(<KZBSortGoods goods={record} />, root));
+}
+
+beforeEach(() => {
+  mq.setScale(375);
+  opened.length = 0;
+  root = document.createElement('div');
+  document.body.append(root);
+});
+afterEach(async () => {
+  await act(() => render(null, root));
+  root.remove();
+});
+
+describe('goods cell', () => {
+  it.each([
+    [-1, true],
+    [0, true],
+    [1, false],
+    [undefined, false],
+  ])('store number %s: sold-out badge %s', async (storeNumber, badge) => {
+    await show(goods({ storeNumber }));
+    expect(part('sold-out')?.textContent ?? null).toBe(badge ? '已抢光' : null);
+  });
+
+  it.each([
+    // activity, earnings → tag shown, earnings shown
+    ['满2件9折', '赚1.5', true, false],
+    ['满2件9折', undefined, true, false],
+    [undefined, '赚1.5', false, true],
+    [undefined, undefined, false, false],
+  ])(
+    'activity %s, earnings %s: tag %s, earnings %s',
+    async (activityContent, earnPrice, tag, earn) => {
+      await show(goods({ activityContent, earnPrice }));
+      expect(part('tag')?.textContent ?? null).toBe(tag ? activityContent : null);
+      expect(part('earn')?.textContent ?? null).toBe(earn ? earnPrice : null);
+      if (earn) expect(part('earn')?.style.color).toBe(GOODS_ORANGE);
+      const order = [...part('prices')!.children].map((el) => (el as HTMLElement).dataset.part);
+      expect(order).toEqual(
+        [tag && 'tag', 'shop-price', earn && 'earn', 'market-price'].filter(Boolean),
+      );
+    },
+  );
+
+  it('prints the price texts as they came, the market price struck through', async () => {
+    await show(goods({ priceShop: '59.0', priceMarket: '99.90' }));
+    expect(part('shop-price')?.textContent).toBe('¥59.0');
+    expect(part('market-price')?.textContent).toBe('¥99.90');
+    expect(part('market-price')?.style.textDecoration).toBe('line-through');
+  });
+
+  it.each([
+    ['shop', { priceShop: undefined }, 'shop-price'],
+    ['market', { priceMarket: undefined }, 'market-price'],
+  ])('an absent %s price shows no text for it, never "null"', async (_which, fields, gone) => {
+    await show(goods(fields));
+    expect(part(gone)).toBeNull();
+    expect(root.textContent).not.toMatch(/null|undefined|NaN/);
+  });
+
+  it('missing texts and picture leave an empty square and empty lines', async () => {
+    await show(goods({ title: undefined, name: undefined, coverUrl: undefined }));
+    expect(part('image')?.querySelector('img')).toBeNull();
+    expect(part('title')?.textContent).toBe('');
+    expect(part('name')?.textContent).toBe('');
+  });
+
+  it('loads the small variant lazily, titled, and opens its link from anywhere', async () => {
+    await show(goods({}));
+    const img = root.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
+    expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
+      'lazy',
+      'async',
+      '标题',
+    ]);
+    await act(() => part('name')!.click());
+    await act(() => img.click());
+    expect(opened).toEqual(['kzb://tarvolem/params?goods=1', 'kzb://tarvolem/params?goods=1']);
+  });
+
+  it('is 340 units wide in whole pixels', async () => {
+    mq.setScale(414);
+    await show(goods({}));
+    const cell = root.firstElementChild as HTMLElement;
+    expect(cell.style.width).toBe(`${Math.round(340 * (414 / 750))}px`);
+  });
+});
+
+describe('banner cell', () => {
+  it('is only its picture, at full width, capped at a row, and still opens its link', async () => {
+    await show(goods({ type: 'banner', activityContent: '活动', earnPrice: '赚1' }));
+    const cell = root.firstElementChild as HTMLElement;
+    expect(cell.textContent).toBe('');
+    expect([...cell.children].map((el) => el.tagName)).toEqual(['IMG']);
+    const img = cell.querySelector('img')!;
+    expect([img.style.width, img.style.height, img.style.maxHeight]).toEqual([
+      '100%',
+      'auto',
+      `${550 / 2}px`,
+    ]);
+    await act(() => img.click());
+    expect(opened).toEqual(['kzb://tarvolem/params?goods=1']);
+  });
+
+  it('keeps a GIF address as it is', async () => {
+    await show(goods({ type: 'banner', coverUrl: 'https://img.test/b/1.gif' }));
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('https://img.test/b/1.gif');
+  });
+});
