@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type CDPSession, test as base, expect, type Page } from '@playwright/test';
+import { buildPage } from '../devworld/build_page.ts';
+import { startWorld, type World } from '../devworld/world.ts';
+
+export { expect };
+
+interface WorkerFixtures {
+  world: World;
+}
+
+interface TestFixtures {
+  /** The store page opened in the development world, outside the host's frame. */
+  shop: Page;
+}
+
+/** One development world and one build of the page per worker, never per test. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const pageDir = await mkdtemp(join(tmpdir(), 'kzb-page-'));
+      const world = await startWorld({ ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 }, pageDir });
+      await buildPage(world.buildEnv, pageDir);
+      await use(world);
+      await world.close();
+      await rm(pageDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  shop: async ({ page, world }, use) => {
+    world.resetSwitches();
+    world.clearRequests();
+    world.clearSinkEvents();
+    world.refuseReports(null);
+    await use(page);
+  },
+});
+
+export async function openShop(page: Page, world: World): Promise<void> {
+  await page.goto(`${world.origins.page}/index.html`);
+}
+
+export interface BridgeMessage {
+  dir: 'in' | 'out';
+  method?: string;
+  args?: unknown;
+  id?: number;
+}
+
+/** Every message the host stand-in saw, both ways. */
+export function bridgeLog(page: Page): Promise<BridgeMessage[]> {
+  return page.evaluate(() => (window as unknown as { __kzbHost: { log: BridgeMessage[] } }).__kzbHost.log);
+}
+
+/** The calls the page made of one host method, in order. */
+export async function hostCalls(page: Page, method: string): Promise<unknown[]> {
+  return (await bridgeLog(page)).filter((m) => m.dir === 'out' && m.method === method).map((m) => m.args);
+}
+
+/** Touch drags through the DevTools protocol: Playwright's touchscreen only taps. */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async drag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    { steps = 12, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
+  ): Promise<void> {
+    const point = (x: number, y: number) => [{ x, y, id: 1 }];
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    }
+    if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** Design units of the page at the current viewport width, in CSS px. */
+export async function unitsToPx(page: Page, units: number): Promise<number> {
+  const width = await page.evaluate(() => window.innerWidth);
+  return (units * width) / 750;
+}

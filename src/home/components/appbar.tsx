@@ -1,0 +1,164 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
+import { px } from '../../libs/kzb/kzb.ts';
+import type { KZBHomeNavigator } from '../../models/navigator.ts';
+import { useHomeStore } from '../store_provider.ts';
+import type { TabController } from '../tab_controller.ts';
+import { KZBSearchBar } from './search_bar.tsx';
+
+// The toolkit's default space on each side of a scrollable tab's label, in CSS px.
+const TAB_LABEL_PADDING = 16;
+
+interface KZBAppbarProps {
+  controller: TabController;
+}
+
+/**
+ * The top bar: background picture, search bar and tab row. It fills its slot, whose height the
+ * home page gives in the CSS variable --kzb-appbar-h.
+ */
+export function KZBAppbar({ controller }: KZBAppbarProps) {
+  const store = useHomeStore();
+  const i = controller.index;
+  const nav = store.navs[i];
+  const modules = nav?.id !== undefined ? store.getModules(nav.id) : undefined;
+  const background = modules?.find((m) => m.type === 'top_background');
+  const light = background !== undefined && store.totopMask.isDisable(i);
+  const pinned = !store.stickyMask.isDisable(i);
+  const picture = light ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x) : '';
+
+  return (
+    <div style={styles.bar}>
+      {picture ? <img src={picture} alt="" draggable={false} style={styles.background} /> : null}
+      <div style={{ ...styles.column, height: px(180), transform: `translateY(calc(var(--kzb-appbar-h) - ${px(180)}))` }}>
+        {pinned ? null : <KZBSearchBar />}
+        <TabRow navs={store.navs} controller={controller} light={light} />
+      </div>
+    </div>
+  );
+}
+
+function TabRow({ navs, controller, light }: { navs: KZBHomeNavigator[]; controller: TabController; light: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  const selected = controller.index;
+
+  // Keep the selected tab in view when the selection moves.
+  useEffect(() => {
+    const el = row.current?.children[selected] as HTMLElement | undefined;
+    if (!el || !row.current) return;
+    const r = row.current;
+    const left = el.offsetLeft - (r.clientWidth - el.offsetWidth) / 2;
+    r.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [selected]);
+
+  return (
+    <div ref={row} role="tablist" aria-label="商品分类" data-hscroll="" style={{ ...styles.row, height: px(74) }}>
+      {navs.map((nav, index) => (
+        <Tab
+          key={`${index}:${nav.id}`}
+          nav={nav}
+          selected={index === selected}
+          light={light}
+          onSelect={() => {
+            controller.index = index;
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Tab({
+  nav,
+  selected,
+  light,
+  onSelect,
+}: {
+  nav: KZBHomeNavigator;
+  selected: boolean;
+  light: boolean;
+  onSelect: () => void;
+}) {
+  const picture = nav.imgURL ?? '';
+  return (
+    <div
+      role="tab"
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      style={{ ...styles.tab, paddingLeft: TAB_LABEL_PADDING, paddingRight: TAB_LABEL_PADDING }}
+      onClick={onSelect}
+    >
+      {picture !== '' ? (
+        <img src={picture} alt={nav.title ?? ''} draggable={false} style={{ width: px(100), height: px(40) }} />
+      ) : (
+        <span
+          style={{
+            ...styles.label,
+            fontSize: px(selected ? 35 : 28),
+            color: light ? '#FFFFFF' : '#191919',
+          }}
+        >
+          {nav.title ?? ''}
+        </span>
+      )}
+      {selected ? <span style={{ ...styles.indicator, height: px(4), left: px(35), right: px(35) }} /> : null}
+    </div>
+  );
+}
+
+const styles = {
+  bar: {
+    position: 'relative',
+    height: '100%',
+    overflow: 'hidden',
+    background: 'transparent',
+  },
+  background: {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'fill',
+  },
+  // The column keeps its full height and moves with a transform while the bar collapses,
+  // so the tab row never shifts the layout.
+  column: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingLeft: 'env(safe-area-inset-left)',
+    paddingRight: 'env(safe-area-inset-right)',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+  },
+  row: {
+    display: 'flex',
+    alignItems: 'stretch',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollbarWidth: 'none',
+    overscrollBehaviorX: 'contain',
+    flex: 'none',
+  },
+  tab: {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+    cursor: 'pointer',
+  },
+  label: {
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    lineHeight: 1,
+  },
+  indicator: {
+    position: 'absolute',
+    bottom: 0,
+    background: '#FF3167',
+  },
+} as const;

@@ -1,0 +1,394 @@
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Curves } from '../../libs/animation.ts';
+import { Guard } from '../../libs/error_boundary.tsx';
+import { reportUncaught } from '../../libs/error_scope.ts';
+import { px, u } from '../../libs/kzb/media_query.ts';
+import {
+  type AnyNotification,
+  KZBNotification,
+  KZBNotificationType,
+  type NotificationDispatch,
+  NotificationListener,
+  ScrollNotification,
+  useNotificationDispatch,
+} from '../../libs/kzb/notification.ts';
+import { Utils } from '../../libs/kzb/utils.ts';
+import { PageStorage } from '../../libs/page_storage.ts';
+import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
+import type { ScrollController } from '../../libs/scroll_controller.ts';
+import { Spinner } from '../../libs/spinner.tsx';
+import type { KZBGoods } from '../../models/goods.ts';
+import type { KZBModule } from '../../models/module.ts';
+import type { HomeStore } from '../store.ts';
+import { useHomeStore } from '../store_provider.ts';
+import { getWidget } from './module_factory.tsx';
+import { KZBSortBar } from './sort_bar.tsx';
+import { KZBSortGoods } from './sort_goods.tsx';
+
+/** Content built beyond the visible area, in CSS px. */
+const CACHE_EXTENT = 20;
+const HEADER_UNITS = 80;
+const ROW_UNITS = 550;
+const GREY = '#9E9E9E';
+
+/** Scrolls a tab's list to its top in 150 ms with the standard ease. */
+export function totop(controller: ScrollController): void {
+  void controller.animateTo(0, 150, Curves.ease);
+}
+
+/** The module list page's state: what it loads and how it answers its notifications. */
+export class KZBModulesState {
+  constructor(
+    private readonly store: HomeStore,
+    readonly navId: string,
+    private readonly controller: ScrollController,
+    /** Sends from the page's own place, above its handler. */
+    private readonly dispatch: NotificationDispatch,
+    /** Where the sort bar pins, for a scroll back without a recorded offset. */
+    private readonly headerTop: () => number,
+  ) {}
+
+  get haveInterfaceModule(): boolean {
+    return this.store.getModules(this.navId)?.some((m) => m.type === 'interface') ?? false;
+  }
+
+  async pullRefresh(): Promise<void> {
+    const store = this.store;
+    const oldKey = store.navs.map((nav) => nav.id).join('');
+    try {
+      await store.fetchNavs();
+    } catch (error) {
+      // A reply that fails its type check gets the dialog and a way to retry; everything else,
+      // a failed request among it, is the refresh's failure.
+      if (!isDecodeFailure(error)) throw error;
+      void Utils.showNetwordErrorDialog(null, () => {
+        this.pullRefresh().catch(reportUncaught);
+      });
+      return;
+    }
+    const newKey = store.navs.map((nav) => nav.id).join('');
+    if (oldKey === newKey) {
+      await store.refresh(this.navId);
+    } else {
+      this.dispatch(new KZBNotification(KZBNotificationType.force_refresh, 1));
+    }
+  }
+
+  /** The page's handler: records offsets and scrolls back after a sort choice; stops nothing. */
+  onNotification(notification: AnyNotification): boolean {
+    const store = this.store;
+    const position = store.indexOf(this.navId);
+    const pinned = position >= 0 && !store.stickyMask.isDisable(position);
+    if (notification instanceof ScrollNotification) {
+      if (notification.axis === 'vertical' && !pinned) {
+        store.scrollOffsets.set(this.navId, notification.offset);
+      }
+    } else if (notification.type === KZBNotificationType.sort_bar_click && pinned) {
+      const offset = store.scrollOffsets.get(this.navId) ?? this.headerTop();
+      void this.controller.animateTo(offset, 40, Curves.ease);
+    }
+    return false;
+  }
+}
+
+/** Decoding faults show as type errors; a failed fetch is a network failure, not one of them. */
+function isDecodeFailure(error: unknown): boolean {
+  return error instanceof TypeError && !/fetch|network|load failed/i.test(error.message);
+}
+
+interface KZBModulesProps {
+  navId: string;
+  controller: ScrollController;
+  /** Only the selected tab's page reports its scrolling. */
+  active: boolean;
+}
+
+type FirstLoad = 'idle' | 'loading' | 'failed';
+
+/** The page of one home tab: modules, pinned sort bar, endless goods grid. */
+export function KZBModules({ navId, controller, active }: KZBModulesProps) {
+  const store = useHomeStore();
+  const dispatch = useNotificationDispatch();
+  const [firstLoad, setFirstLoad] = useState<FirstLoad>('idle');
+  const sentinel = useRef<HTMLDivElement>(null);
+  const state = useMemo(
+    () => new KZBModulesState(store, navId, controller, dispatch, () => sentinel.current?.offsetTop ?? 0),
+    [store, navId, controller, dispatch],
+  );
+
+  const modules = store.getModules(navId);
+  const loaded = store.navs.length > 0 && modules !== undefined;
+
+  const load = useCallback(() => {
+    setFirstLoad('loading');
+    store.refresh(navId).then(
+      () => setFirstLoad('idle'),
+      (error: unknown) => {
+        setFirstLoad('failed');
+        reportUncaught(error);
+      },
+    );
+  }, [store, navId]);
+
+  // The first load, and again whenever the tab is shown with nothing loaded (after a reset).
+  useEffect(() => {
+    if (active && modules === undefined && firstLoad === 'idle') load();
+  }, [active, modules === undefined, firstLoad, load]);
+
+  if (!loaded) {
+    const position = store.indexOf(navId);
+    const more = position >= 0 && !store.moreMask.isDisable(position);
+    const failed = firstLoad === 'failed';
+    return (
+      <div style={styles.center}>
+        {failed ? (
+          <button type="button" aria-label="加载失败，点击重试" style={styles.retry} onClick={load}>
+            <Spinner color={GREY} />
+          </button>
+        ) : (
+          <Spinner color={more ? GREY : 'transparent'} />
+        )}
+      </div>
+    );
+  }
+  return <LoadedPage state={state} modules={modules} controller={controller} active={active} sentinel={sentinel} />;
+}
+
+interface LoadedPageProps {
+  state: KZBModulesState;
+  modules: KZBModule[];
+  controller: ScrollController;
+  active: boolean;
+  sentinel: { current: HTMLDivElement | null };
+}
+
+function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPageProps) {
+  const store = useHomeStore();
+  const { navId } = state;
+  const scroller = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  const position = store.indexOf(navId);
+  const more = position >= 0 && !store.moreMask.isDisable(position);
+  const goods = store.getGoodsList(navId) ?? [];
+  const rows = Math.ceil(goods.length / 2);
+  const hasInterface = state.haveInterfaceModule;
+  const shown = hasInterface ? modules.slice(0, -1) : modules;
+
+  const [range, setRange] = useState<[number, number]>([0, -1]);
+  const headerOffset = useRef(0);
+
+  // The inner dispatch of the page's own handler: the page's scroll notifications and the
+  // header's pinning notices pass it on their way up.
+  const innerDispatch = useRef<NotificationDispatch | null>(null);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
+    // Pinned-header detection: how far the content has run on beneath the header.
+    if (sentinel.current) {
+      const s = Math.min(Math.max(top - sentinel.current.offsetTop, 0), u(HEADER_UNITS));
+      const send = innerDispatch.current;
+      if (headerOffset.current === 0 && s > 0) {
+        send?.(new KZBNotification(KZBNotificationType.sticky_header, 1));
+      } else if (headerOffset.current > 0 && s === 0) {
+        send?.(new KZBNotification(KZBNotificationType.sticky_header, 0));
+      }
+      headerOffset.current = s;
+    } else {
+      headerOffset.current = 0;
+    }
+    // Rows within the cache extent of the viewport.
+    const g = grid.current;
+    if (!g || rows === 0) {
+      setRange((r) => (r[1] === -1 ? r : [0, -1]));
+      return;
+    }
+    const rowHeight = u(ROW_UNITS);
+    const origin = g.offsetTop + u(20);
+    const from = top - CACHE_EXTENT - origin;
+    const to = top + el.clientHeight + CACHE_EXTENT - origin;
+    const first = Math.max(0, Math.floor(from / rowHeight));
+    const last = Math.min(rows - 1, Math.floor(to / rowHeight));
+    setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+  }, [rows, sentinel]);
+
+  useLayoutEffect(measure);
+
+  useEffect(() => {
+    controller.element = scroller.current;
+    const el = scroller.current;
+    if (!el) return;
+    let scrolling = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const send = (kind: 'start' | 'update' | 'end') => {
+      if (activeRef.current) innerDispatch.current?.(new ScrollNotification(kind, 'vertical', el.scrollTop));
+    };
+    const end = () => {
+      clearTimeout(quiet);
+      if (!scrolling) return;
+      scrolling = false;
+      send('end');
+    };
+    const onScroll = () => {
+      measure();
+      if (!scrolling) {
+        scrolling = true;
+        send('start');
+      }
+      send('update');
+      if (!('onscrollend' in el)) {
+        clearTimeout(quiet);
+        quiet = setTimeout(end, 120);
+      }
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', end);
+    return () => {
+      clearTimeout(quiet);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', end);
+      if (controller.element === el) controller.element = null;
+    };
+  }, [controller, measure]);
+
+  // Load-more: the last row is built while more goods may follow. The store sends one request
+  // at a time per tab, so building the row again while one is under way asks for nothing.
+  const lastBuilt = rows > 0 && range[1] === rows - 1;
+  useEffect(() => {
+    if (lastBuilt && more) store.appendGoods(navId).catch(reportUncaught);
+  }, [lastBuilt, more, goods.length, store, store.version, navId]);
+
+  const rowHeight = u(ROW_UNITS);
+  const inset = Math.floor(u(30));
+  const rowViews: ComponentChildren[] = [];
+  for (let i = range[0]; i <= range[1] && i < rows; i++) {
+    rowViews.push(
+      <div key={i} style={{ ...styles.row, top: u(20) + i * rowHeight, height: rowHeight, left: inset, right: inset }}>
+        <Guard>
+          <GoodsCell goods={goods[2 * i]} />
+          {2 * i + 1 < goods.length ? <GoodsCell goods={goods[2 * i + 1]} /> : null}
+        </Guard>
+      </div>,
+    );
+  }
+
+  return (
+    <PullToRefresh
+      scrollRef={scroller}
+      onRefresh={() => state.pullRefresh()}
+      onError={reportUncaught}
+      displacement={15}
+      color="#FF3167"
+    >
+      <NotificationListener onNotification={(n) => state.onNotification(n)}>
+        <DispatchCapture target={innerDispatch} />
+        <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
+          <PageStorage>
+            {shown.map((module, i) => (
+              <LazyModule key={`${i}:${module.type ?? ''}`} module={module} root={scroller} />
+            ))}
+            {hasInterface ? (
+              <>
+                <div ref={sentinel} />
+                <div style={{ ...styles.header, height: px(HEADER_UNITS) }}>
+                  <KZBSortBar navId={navId} />
+                </div>
+              </>
+            ) : null}
+            <div ref={grid} style={{ ...styles.grid, height: u(40) + rows * rowHeight }}>
+              {rowViews}
+            </div>
+            <div style={{ ...styles.footer, paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})` }}>
+              <Spinner color={more ? GREY : 'transparent'} />
+            </div>
+          </PageStorage>
+        </div>
+      </NotificationListener>
+    </PullToRefresh>
+  );
+}
+
+function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
+  return goods ? <KZBSortGoods goods={goods} /> : <div style={{ width: Math.round(u(340)) }} />;
+}
+
+/** Captures the dispatch of the place it is rendered at. */
+function DispatchCapture({ target }: { target: { current: NotificationDispatch | null } }) {
+  target.current = useNotificationDispatch();
+  return null;
+}
+
+/**
+ * A module built while it is within the cache extent of the viewport; outside it, a
+ * placeholder of its last known height stands in, so nothing below it moves.
+ */
+function LazyModule({ module, root }: { module: KZBModule; root: { current: HTMLElement | null } }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(true);
+  const height = useRef(0);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !root.current || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) height.current = entry.boundingClientRect.height;
+          setNear(entry.isIntersecting);
+        }
+      },
+      { root: root.current, rootMargin: `${CACHE_EXTENT}px 0px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [root]);
+  return (
+    <div ref={box} style={near ? undefined : { height: height.current }}>
+      {near ? <Guard>{getWidget(module)}</Guard> : null}
+    </div>
+  );
+}
+
+const styles = {
+  center: {
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: {
+    display: 'flex',
+    cursor: 'pointer',
+  },
+  scroller: {
+    position: 'relative',
+    height: '100%',
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehaviorY: 'contain',
+    WebkitOverflowScrolling: 'touch',
+    touchAction: 'pan-y',
+  },
+  header: {
+    position: 'sticky',
+    top: 0,
+    zIndex: 3,
+  },
+  grid: {
+    position: 'relative',
+  },
+  row: {
+    position: 'absolute',
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  footer: {
+    display: 'flex',
+    justifyContent: 'center',
+  },
+} as const;

@@ -1,0 +1,66 @@
+import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { settings } from '../../settings.ts';
+import { useHomeStore } from '../store_provider.ts';
+
+const SEARCH_GLYPH = String.fromCodePoint(0xe606);
+
+/** The search box with the server's hint text, and the badge picture. */
+export function KZBSearchBar() {
+  const store = useHomeStore();
+  const keywords = store.keywords ?? '';
+  return (
+    <div style={{ ...styles.row, marginLeft: px(30), marginBottom: px(15) }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={keywords ? `搜索 ${keywords}` : '搜索'}
+        style={{
+          ...styles.box,
+          width: px(628),
+          height: px(64),
+          paddingLeft: px(25),
+          boxShadow: `0 ${px(3)} ${px(10)} 0 rgba(134,134,134,${0x32 / 255})`,
+        }}
+        onClick={() => navigatorTo(`kzb://tarvolem/params?storeSearch=${encodeURIComponent(keywords)}`)}
+      >
+        <span class="iconfont" aria-hidden="true" style={{ fontSize: px(28), color: '#191919' }}>
+          {SEARCH_GLYPH}
+        </span>
+        <span style={{ ...styles.hint, marginLeft: px(20), fontSize: px(26) }}>{keywords}</span>
+      </div>
+      <img
+        src={settings.badgeUrl}
+        alt="美妆专区"
+        role="button"
+        tabIndex={0}
+        draggable={false}
+        style={{ width: px(48), height: px(48), marginRight: px(30), objectFit: 'contain' }}
+        onClick={() => navigatorTo('kzb://tarvolem/params?beautyZone')}
+      />
+    </div>
+  );
+}
+
+const styles = {
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  box: {
+    display: 'flex',
+    alignItems: 'center',
+    background: '#fff',
+    flex: 'none',
+    overflow: 'hidden',
+    cursor: 'pointer',
+  },
+  hint: {
+    fontWeight: 300,
+    color: '#9D9D9D',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    lineHeight: 1.2,
+  },
+} as const;

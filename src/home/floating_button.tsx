@@ -1,0 +1,105 @@
+import { useEffect } from 'preact/hooks';
+import { lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
+import { kzbChannel } from '../libs/kzb/channel.ts';
+import { navigatorTo, px } from '../libs/kzb/kzb.ts';
+import type { KZBModule } from '../models/module.ts';
+
+const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
+
+/** The to-top button: a white circle with the to-top glyph that rises as it appears. */
+export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
+  const rise = useAnimationController(600);
+  const t = useAnimationValue(rise);
+  // Every build starts the rise; a running or finished one is left alone.
+  useEffect(() => {
+    if (rise.status === 'dismissed') void rise.forward();
+  });
+  return (
+    <div style={{ ...styles.box, width: px(76), height: px(176) }}>
+      <div style={{ ...styles.circle, width: px(76), height: px(76) }}>
+        <button type="button" aria-label="回到顶部" style={styles.glyphButton} onClick={onPressed}>
+          <span
+            class="iconfont"
+            aria-hidden="true"
+            style={{ fontSize: px(70), color: '#DDDDDD', transform: 'scale(1.1)', display: 'block' }}
+          >
+            {TOTOP_GLYPH}
+          </span>
+        </button>
+      </div>
+      <div style={{ height: px(lerp(10, 30, t)) }} />
+    </div>
+  );
+}
+
+/** The floating buttons the server places on a tab, in module order. */
+export function SuspensionButtons({ modules }: { modules: KZBModule[] }) {
+  return (
+    <div style={styles.column}>
+      {modules.map((module, i) => (
+        <SuspensionButton key={i} module={module} />
+      ))}
+    </div>
+  );
+}
+
+function SuspensionButton({ module }: { module: KZBModule }) {
+  const item = module.dataList?.[0];
+  // A button without an item has nothing to show or share.
+  if (!item) return null;
+  const share = module.moreLinkType === 'share';
+  const onTap = () => {
+    if (share) {
+      kzbChannel.send('goToShareStore', {
+        title: item.title ?? null,
+        desc: item.desc ?? null,
+        content: item.desc ?? null,
+        icon_url: item.outsideStationImg ?? null,
+        target_url: item.linkParam ?? null,
+        share_icon: item.imgURL ?? null,
+      });
+    } else {
+      navigatorTo(module.moreUniversalNavigator);
+    }
+  };
+  return (
+    <img
+      src={item.imgURL ?? ''}
+      alt={item.title || (share ? '分享店铺' : '活动')}
+      role="button"
+      tabIndex={0}
+      draggable={false}
+      style={{ width: px(110), height: px(110), marginBottom: px(10), flex: 'none', objectFit: 'contain' }}
+      onClick={onTap}
+    />
+  );
+}
+
+const styles = {
+  box: {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  circle: {
+    borderRadius: '50%',
+    background: 'rgba(255,255,255,0.933)',
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    overflow: 'visible',
+  },
+  glyphButton: {
+    display: 'block',
+    cursor: 'pointer',
+    lineHeight: 0,
+  },
+  column: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    maxHeight: 120,
+    overflow: 'hidden',
+  },
+} as const;

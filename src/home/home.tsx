@@ -1,0 +1,199 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { Guard } from '../libs/error_boundary.tsx';
+import { reportUncaught } from '../libs/error_scope.ts';
+import { kzbChannel } from '../libs/kzb/channel.ts';
+import { mq, navigatorTo, px, u } from '../libs/kzb/kzb.ts';
+import { NotificationListener } from '../libs/kzb/notification.ts';
+import { Spinner } from '../libs/spinner.tsx';
+import { KZBAppbar } from './components/appbar.tsx';
+import { KZBModules } from './components/modules.tsx';
+import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
+import { _KZBHomeState } from './home_state.ts';
+import type { HomeStore } from './store.ts';
+import { useHomeStore } from './store_provider.ts';
+import { TabPager } from './tab_pager.tsx';
+
+const couponPicture = new URL('../assets/miandanquan.png', import.meta.url).href;
+const CLOSE_GLYPH = String.fromCodePoint(0xe60d);
+
+/** The store home page. */
+export function KZBHome() {
+  const store = useHomeStore();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
+  );
+  const width = useScreenWidth();
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  if (!(width > 0)) return <div />;
+  if (!(mq.scale > 0)) {
+    mq.setScale(width);
+    if (!state.appbarController) state.initAnimation();
+  }
+
+  if (store.navs.length === 0 || !state.tabController) {
+    return (
+      <div style={styles.center}>
+        <button
+          type="button"
+          aria-label="正在加载，点击重试"
+          style={styles.retry}
+          onClick={() => state.fetchDatas().catch(reportUncaught)}
+        >
+          <Spinner color="#9E9E9E" label="正在加载" />
+        </button>
+      </div>
+    );
+  }
+
+  const controller = state.tabController;
+  const keys = store.navs.map((nav, i) => nav.id ?? `#${i}`);
+  const appbarHeight = u(state.appbarHeight);
+  return (
+    <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
+      <div style={{ ...styles.body, height: `calc(100% - ${px(90)})` }}>
+        <NotificationListener onNotification={state.onNotify}>
+          <TabPager
+            controller={controller}
+            keys={keys}
+            renderPage={(index, active) => (
+              <Guard>
+                <KZBModules
+                  navId={keys[index]}
+                  controller={state.scrollControllerOf(keys[index])}
+                  active={active}
+                />
+              </Guard>
+            )}
+          />
+        </NotificationListener>
+        {state.showFreeCoupon ? <CouponFloat state={state} /> : null}
+      </div>
+      <div style={styles.appbarSlot}>
+        <KZBAppbar controller={controller} />
+      </div>
+      <div style={styles.floating}>{buildFloatingButton(state, store)}</div>
+    </div>
+  );
+}
+
+/** The floating slot's content for the selected tab, or nothing. */
+function buildFloatingButton(state: _KZBHomeState, store: HomeStore): ComponentChildren {
+  const i = state.selectedIndex;
+  const navId = store.navs[i]?.id;
+  const modules = navId !== undefined ? store.getModules(navId) : undefined;
+  if (!modules) return null;
+  if (!store.totopMask.isDisable(i)) return <KZBFloatingButton onPressed={() => state.toTop()} />;
+  const buttons = modules.filter((m) => m.type === 'suspension_btn');
+  return buttons.length > 0 ? <SuspensionButtons modules={buttons} /> : null;
+}
+
+function CouponFloat({ state }: { state: _KZBHomeState }) {
+  const aside = state.couponController?.value === 1 && !state.couponController.isAnimating;
+  const onTap = () => {
+    if (state.onCouponTap() === 'open') navigatorTo('kzb://tarvolem/params?groupLeaderFree=0');
+  };
+  return (
+    <div style={{ ...styles.coupon, top: px(150), right: -u(state.couponOffset), paddingLeft: px(20) }}>
+      <img
+        src={couponPicture}
+        alt="团长免单券"
+        role="button"
+        tabIndex={0}
+        draggable={false}
+        style={{ width: px(150), display: 'block' }}
+        onClick={onTap}
+      />
+      {aside ? null : (
+        <button
+          type="button"
+          aria-label="关闭免单券"
+          style={{ ...styles.close, left: `calc(${px(20)} - 3px)`, border: `${px(10)} solid transparent` }}
+          onClick={() => state.closeCoupon()}
+        >
+          <span style={{ ...styles.closeCircle, padding: px(3) }}>
+            <span class="iconfont" aria-hidden="true" style={{ fontSize: px(20), color: '#9D9D9D', display: 'block' }}>
+              {CLOSE_GLYPH}
+            </span>
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The screen's CSS width, following changes. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useLayoutEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    onResize();
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+const styles = {
+  center: {
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: {
+    display: 'flex',
+    cursor: 'pointer',
+  },
+  page: {
+    position: 'relative',
+    height: '100%',
+    overflow: 'hidden',
+    background: '#fff',
+  },
+  // The body moves with a transform as the top bar collapses: nothing in it shifts the layout.
+  body: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    transform: 'translateY(var(--kzb-appbar-h))',
+  },
+  appbarSlot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 'var(--kzb-appbar-h)',
+    zIndex: 4,
+  },
+  floating: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    zIndex: 6,
+  },
+  coupon: {
+    position: 'absolute',
+    zIndex: 5,
+  },
+  close: {
+    position: 'absolute',
+    top: 0,
+    transform: 'translate(-50%, -50%)',
+    display: 'block',
+    cursor: 'pointer',
+    backgroundClip: 'padding-box',
+  },
+  closeCircle: {
+    display: 'block',
+    borderRadius: '50%',
+    background: 'rgba(255,255,255,0.7)',
+  },
+} as const;

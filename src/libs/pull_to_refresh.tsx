@@ -1,0 +1,173 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { px, u } from './kzb/media_query.ts';
+
+// Finger travel (CSS px) that arms the refresh, and the indicator's size in design units.
+const TRIGGER = 80;
+const SIZE = 72;
+
+interface PullToRefreshProps {
+  /** The scroll container whose top is pulled. */
+  scrollRef: { current: HTMLElement | null };
+  onRefresh: () => Promise<void>;
+  /** Gets the refresh's failure once the indicator has closed. */
+  onError: (error: unknown) => void;
+  /** Where the indicator settles, in design units below the top edge. */
+  displacement: number;
+  color: string;
+  children?: ComponentChildren;
+}
+
+type Phase = 'idle' | 'pulling' | 'refreshing';
+
+/**
+ * Pull-to-refresh over a vertical scroll container. The indicator is drawn over the content,
+ * which never moves, so a pinned header and the floating controls stay where they are.
+ */
+export function PullToRefresh({
+  scrollRef,
+  onRefresh,
+  onError,
+  displacement,
+  color,
+  children,
+}: PullToRefreshProps) {
+  const [phase, setPhase] = useState<Phase>('idle');
+  const [pull, setPull] = useState(0);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  const fail = useRef(onError);
+  fail.current = onError;
+  const phaseRef = useRef<Phase>('idle');
+  phaseRef.current = phase;
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let start: { x: number; y: number } | null = null;
+    let pulling = false;
+    let distance = 0;
+    const onStart = (e: TouchEvent) => {
+      if (phaseRef.current === 'refreshing' || e.touches.length !== 1 || el.scrollTop > 0) {
+        start = null;
+        return;
+      }
+      start = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+      pulling = false;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (!start) return;
+      const dx = e.touches[0].clientX - start.x;
+      const dy = e.touches[0].clientY - start.y;
+      if (!pulling) {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+        if (dy <= 0 || Math.abs(dx) > Math.abs(dy) || el.scrollTop > 0) {
+          start = null;
+          return;
+        }
+        pulling = true;
+        setPhase('pulling');
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = Math.max(0, dy);
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (!pulling) {
+        start = null;
+        return;
+      }
+      pulling = false;
+      start = null;
+      if (distance < TRIGGER) {
+        setPhase('idle');
+        setPull(0);
+        return;
+      }
+      setPhase('refreshing');
+      const close = () => {
+        setPhase('idle');
+        setPull(0);
+      };
+      refresh.current().then(close, (error: unknown) => {
+        close();
+        fail.current(error);
+      });
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    el.addEventListener('touchcancel', onEnd, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scrollRef]);
+
+  const progress = Math.min(1, pull / TRIGGER);
+  const settled = u(displacement);
+  const top = phase === 'refreshing' ? settled : (settled + u(SIZE)) * progress - u(SIZE);
+  return (
+    <div style={styles.root}>
+      {children}
+      {phase === 'idle' ? null : (
+        <div
+          role="progressbar"
+          aria-label={phase === 'refreshing' ? '正在刷新' : '下拉刷新'}
+          style={{
+            ...styles.indicator,
+            width: px(SIZE),
+            height: px(SIZE),
+            marginLeft: px(-SIZE / 2),
+            transform: `translateY(${top}px)`,
+            opacity: phase === 'refreshing' ? 1 : progress,
+          }}
+        >
+          <svg
+            viewBox="0 0 100 100"
+            width="60%"
+            height="60%"
+            style={
+              phase === 'refreshing'
+                ? { animation: 'kzb-spin 1s linear infinite' }
+                : { transform: `rotate(${progress * 270}deg)` }
+            }
+          >
+            <circle
+              cx="50"
+              cy="50"
+              r="38"
+              fill="none"
+              stroke={color}
+              stroke-width="10"
+              stroke-linecap="round"
+              stroke-dasharray={`${Math.PI * 76 * (phase === 'refreshing' ? 0.75 : progress * 0.8)} 999`}
+            />
+          </svg>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const styles = {
+  root: {
+    position: 'relative',
+    height: '100%',
+  },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    left: '50%',
+    zIndex: 5,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: '50%',
+    background: '#fff',
+    boxShadow: '0 1px 6px rgba(0,0,0,0.2)',
+    pointerEvents: 'none',
+  },
+} as const;
