@@ -20,7 +20,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   world: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
+    async ({}, use: (world: World) => Promise<void>) => {
       const pageDir = await mkdtemp(join(tmpdir(), 'kzb-page-'));
       const world = await startWorld({ ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 }, pageDir });
       await buildPage(world.buildEnv, pageDir);

@@ -19,6 +19,6 @@ export function useHomeStoreOnce(): HomeStore {
 export function useHomeStore(): HomeStore {
   const store = useHomeStoreOnce();
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => store.addListener(bump), [store]);
+  useEffect(() => store.addListener(() => bump(0)), [store]);
   return store;
 }

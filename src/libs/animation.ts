@@ -181,6 +181,6 @@ export function useAnimationController(duration: number): AnimationController {
 /** Re-renders the caller on every step of the controller. */
 export function useAnimationValue(controller: AnimationController | undefined): number {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller?.addListener(bump), [controller]);
+  useEffect(() => controller?.addListener(() => bump(0)), [controller]);
   return controller?.value ?? 0;
 }

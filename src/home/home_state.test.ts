@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MethodCallHandler, MethodChannel } from '../libs/kzb/channel.ts';
+import { KZBNotification, KZBNotificationType, ScrollNotification } from '../libs/kzb/notification.ts';
+import { ManualClock } from '../libs/testing/manual_clock.ts';
+import { KZBHomeNavigator } from '../models/navigator.ts';
+import { _KZBHomeState } from './home_state.ts';
+import { HomeStore } from './store.ts';
+
+function navs(...ids: string[]) {
+  return ids.map((id) => Object.assign(new KZBHomeNavigator(), { id, title: id }));
+}
+
+function setup(options: { navs?: string[] } = {}) {
+  const store = new HomeStore();
+  const sent: [string, unknown][] = [];
+  let handler: MethodCallHandler | null = null;
+  const channel = {
+    send: (method: string, args: unknown) => sent.push([method, args]),
+    setMethodCallHandler: (h: MethodCallHandler | null) => {
+      handler = h;
+    },
+  } as unknown as MethodChannel;
+  const clock = new ManualClock();
+  const rebuild = vi.fn();
+  const reportUncaught = vi.fn();
+  store.navs = navs(...(options.navs ?? ['a', 'b', 'c']));
+  vi.spyOn(store, 'fetchRepos').mockResolvedValue();
+  vi.spyOn(store, 'fetchKeyWords').mockResolvedValue();
+  vi.spyOn(store, 'freeCoupon').mockResolvedValue(true);
+  vi.spyOn(store, 'refresh').mockResolvedValue();
+  const state = new _KZBHomeState({ store, channel, rebuild, reportUncaught, clock });
+  state.initAnimation();
+  state.initTabController();
+  return { store, state, sent, clock, rebuild, reportUncaught, handler: () => handler };
+}
+
+const sticky = (value: number) => new KZBNotification(KZBNotificationType.sticky_header, value);
+const vscroll = (kind: 'start' | 'update' | 'end', offset: number) => new ScrollNotification(kind, 'vertical', offset);
+
+describe('start and reloads', () => {
+  it('tells the host whether the tab list loaded, and answers unknown calls empty', async () => {
+    const { store, state, sent, handler } = setup();
+    const fetchNavs = vi.spyOn(store, 'fetchNavs').mockRejectedValueOnce(new Error('offline'));
+    await state.fetchDatas();
+    expect(sent).toEqual([['setNoNetWorkViewIsShow', true]]);
+    expect(store.fetchRepos).not.toHaveBeenCalled();
+    fetchNavs.mockResolvedValueOnce();
+    await state.fetchDatas();
+    expect(sent.at(-1)).toEqual(['setNoNetWorkViewIsShow', false]);
+    state.initState();
+    await expect(handler()?.({ method: 'somethingElse', args: null })).resolves.toBeNull();
+  });
+
+  it('keeps the selection on the last tab when a reload returns fewer tabs', () => {
+    const { store, state } = setup({ navs: ['a', 'b', 'c', 'd'] });
+    state.tabController!.index = 3;
+    store.navs = navs('a', 'b');
+    state.initTabController();
+    expect(state.tabController!.index).toBe(1);
+  });
+
+  it('refreshes the selected tab on "refreshData", and none when no tab is left', async () => {
+    const { store, state } = setup();
+    const fetchNavs = vi.spyOn(store, 'fetchNavs').mockResolvedValue();
+    state.tabController!.index = 1;
+    await expect(state._handleMethod({ method: 'refreshData', args: null })).resolves.toBeNull();
+    expect(store.refresh).toHaveBeenCalledWith('b');
+    expect(state.showFreeCoupon).toBe(true);
+    fetchNavs.mockImplementation(async () => {
+      store.navs = [];
+    });
+    vi.mocked(store.refresh).mockClear();
+    await state._handleMethod({ method: 'refreshData', args: null });
+    expect(store.refresh).not.toHaveBeenCalled();
+  });
+
+  it('fails the "refreshData" call when a step fails', async () => {
+    const { store, state } = setup();
+    vi.spyOn(store, 'fetchNavs').mockResolvedValue();
+    vi.mocked(store.refresh).mockRejectedValueOnce(new Error('boom'));
+    await expect(state._handleMethod({ method: 'refreshData', args: null })).rejects.toThrow('boom');
+  });
+});
+
+describe('top bar', () => {
+  it('collapses on a pin and expands on a release, ignoring repeats and moves', () => {
+    const { store, state, clock } = setup();
+    const appbar = state.appbarController!;
+    state.onNotify(sticky(1));
+    expect(store.stickyMask.isDisable(0)).toBe(false);
+    clock.advance(100);
+    expect(state.appbarHeight).toBeCloseTo(135, 0);
+    state.onNotify(sticky(0)); // while collapsing: nothing
+    clock.advance(100);
+    expect(appbar.value).toBe(1);
+    state.onNotify(sticky(1)); // already collapsed: nothing
+    state.onNotify(sticky(0));
+    clock.advance(199);
+    expect(store.stickyMask.isDisable(0)).toBe(false); // cleared only on arrival
+    clock.advance(1);
+    return Promise.resolve().then(() => {
+      expect(appbar.value).toBe(0);
+      expect(store.stickyMask.isDisable(0)).toBe(true);
+    });
+  });
+
+  it('ignores pinning while a horizontal swipe is under way', () => {
+    const { store, state } = setup();
+    state.onNotify(new ScrollNotification('start', 'horizontal', 0));
+    state.onNotify(sticky(1));
+    expect(store.stickyMask.isDisable(0)).toBe(true);
+    state.onNotify(new ScrollNotification('end', 'horizontal', 375));
+    state.onNotify(sticky(1));
+    expect(store.stickyMask.isDisable(0)).toBe(false);
+  });
+
+  it('follows the new tab on a tab change without marking any real tab as scrolled', () => {
+    const tabs = Array.from({ length: 22 }, (_, i) => `t${i}`);
+    const { store, state, clock } = setup({ navs: tabs });
+    store.stickyMask.enable(2);
+    state.tabController!.index = 2;
+    clock.advance(200);
+    expect(state.appbarController!.value).toBe(1);
+    state.tabController!.index = 1;
+    clock.advance(200);
+    expect(state.appbarController!.value).toBe(0);
+    expect(store.totopMask.isDisable(20)).toBe(true);
+  });
+});
+
+describe('scrolling', () => {
+  it.each([
+    [500, true],
+    [501, false],
+  ])('offset %i leaves the to-top flag off: %s', (offset, off) => {
+    const { store, state } = setup();
+    state.onNotify(vscroll('update', offset));
+    expect(store.totopMask.isDisable(0)).toBe(off);
+  });
+
+  it('pushes the coupon aside only when a scroll starts beyond 500 px', () => {
+    const { state, clock } = setup();
+    state.showFreeCoupon = true;
+    state.onNotify(vscroll('start', 100));
+    state.onNotify(vscroll('update', 900));
+    clock.advance(500);
+    expect(state.couponOffset).toBe(0);
+    state.onNotify(vscroll('start', 900));
+    clock.advance(500);
+    expect(state.couponOffset).toBe(70);
+    expect(state.onCouponTap()).toBe('restore');
+    expect(state.onCouponTap()).toBe('none'); // while it slides back
+    clock.advance(500);
+    expect(state.onCouponTap()).toBe('open');
+  });
+
+  it('resets the store on force_refresh and reloads the selected tab', async () => {
+    const { store, state } = setup();
+    const reset = vi.spyOn(store, 'reset').mockImplementation(() => {});
+    state.tabController!.index = 2;
+    state.onNotify(new KZBNotification(KZBNotificationType.force_refresh, 1));
+    expect(reset).toHaveBeenCalledOnce();
+    expect(store.refresh).toHaveBeenCalledWith('c');
+  });
+});
