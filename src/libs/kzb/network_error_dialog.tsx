@@ -1,0 +1,115 @@
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { px } from './media_query.ts';
+
+const TEXT = '#4C4C4C';
+const ACCENT = '#FF3167';
+
+let dialogCount = 0;
+
+interface NetworkErrorDialogProps {
+  id: string;
+  onRetry: () => void;
+}
+
+function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => button.current?.focus(), []);
+  return (
+    // The barrier swallows taps: this dialog closes only through its button.
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.54)',
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-body`}
+        style={{
+          boxSizing: 'border-box',
+          width: px(560),
+          maxHeight: '80%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#FFFFFF',
+          borderRadius: px(8),
+          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.24)',
+        }}
+      >
+        <h2
+          id={`${id}-title`}
+          style={{
+            margin: 0,
+            padding: `${px(48)} ${px(48)} 0`,
+            width: '100%',
+            boxSizing: 'border-box',
+            textAlign: 'center',
+            fontSize: px(32),
+            fontWeight: 500,
+            color: TEXT,
+          }}
+        >
+          加载失败
+        </h2>
+        <div
+          id={`${id}-body`}
+          style={{
+            overflowY: 'auto',
+            padding: `${px(40)} ${px(48)} ${px(48)}`,
+            fontSize: px(28),
+            color: TEXT,
+          }}
+        >
+          您的网络不太顺畅哦~要刷新试试吗？
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: px(16) }}>
+          <button
+            ref={button}
+            type="button"
+            onClick={onRetry}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              padding: `${px(16)} ${px(24)}`,
+              font: 'inherit',
+              fontSize: px(28),
+              color: ACCENT,
+            }}
+          >
+            刷新看看
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the network-error alert in its own root; settles once it is closed. The button closes it
+ * first and then runs `onRetry`, once, however often it is tapped.
+ */
+export function showNetwordErrorDialog(_context: unknown, onRetry: () => void): Promise<void> {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const id = `kzb-network-error-${++dialogCount}`;
+  return new Promise<void>((resolve) => {
+    let closed = false;
+    const retry = () => {
+      if (closed) return;
+      closed = true;
+      render(null, root);
+      root.remove();
+      resolve();
+      onRetry();
+    };
+    render(<NetworkErrorDialog id={id} onRetry={retry} />, root);
+  });
+}
