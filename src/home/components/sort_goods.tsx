@@ -186,7 +186,8 @@ export function buildName(goods: KZBGoods) {
   );
 }
 
-const gapAfter = px(10);
+/** Space after each price item; read at build time, the scale is set after this module loads. */
+const gapAfter = () => px(10);
 
 export function buildPriceBox(goods: KZBGoods) {
   const tag = goods.activityContent;
@@ -219,7 +220,7 @@ export function buildPriceBox(goods: KZBGoods) {
             flexShrink: '0',
             height: px(28),
             padding: `0 ${px(5)}`,
-            marginRight: gapAfter,
+            marginRight: gapAfter(),
             backgroundColor: GOODS_RED,
             color: '#fff',
             fontSize: px(17),
@@ -234,7 +235,7 @@ export function buildPriceBox(goods: KZBGoods) {
       {goods.priceShop !== undefined && (
         <span
           data-part="shop-price"
-          style={{ flexShrink: '0', marginRight: gapAfter, color: GOODS_RED, fontSize: px(28) }}
+          style={{ flexShrink: '0', marginRight: gapAfter(), color: GOODS_RED, fontSize: px(28) }}
         >
           ¥{goods.priceShop}
         </span>
@@ -242,7 +243,7 @@ export function buildPriceBox(goods: KZBGoods) {
       {earn !== undefined && (
         <span
           data-part="earn"
-          style={{ flexShrink: '0', marginRight: gapAfter, color: GOODS_ORANGE, fontSize: px(24) }}
+          style={{ flexShrink: '0', marginRight: gapAfter(), color: GOODS_ORANGE, fontSize: px(24) }}
         >
           {earn}
         </span>
