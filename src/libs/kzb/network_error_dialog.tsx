@@ -13,8 +13,9 @@ interface NetworkErrorDialogProps {
 }
 
 function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => button.current?.focus(), []);
+  // Focus moves into the dialog so that assistive technology announces it.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
   return (
     // The barrier swallows taps: this dialog closes only through its button.
     <div
@@ -29,6 +30,8 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
@@ -42,6 +45,7 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
           background: '#FFFFFF',
           borderRadius: px(8),
           boxShadow: '0 12px 32px rgba(0, 0, 0, 0.24)',
+          outline: 'none',
         }}
       >
         <h2
@@ -72,7 +76,6 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: px(16) }}>
           <button
-            ref={button}
             type="button"
             onClick={onRetry}
             style={{
