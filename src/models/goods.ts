@@ -1,5 +1,5 @@
 import { goodsFromJson, goodsResultFromJson, goodsResultToJson, goodsToJson } from './goods.g.ts';
-import type { JsonObject } from './json.ts';
+import type { JsonMap, JsonObject } from './json.ts';
 
 /** One goods entry of the endless goods list. */
 export class KZBGoods {
@@ -23,8 +23,13 @@ export class KZBGoods {
     return goodsFromJson(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return goodsToJson(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 }
 
@@ -38,7 +43,12 @@ export class KZBGoodsResult {
     return goodsResultFromJson(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return goodsResultToJson(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 }

@@ -11,3 +11,15 @@ export interface JsonObject {
 
 /** What a field of kind "any" holds once decoded. */
 export type JsonScalar = string | number | boolean;
+
+/** A record that writes itself when the map holding it is serialised. */
+export interface JsonWritable {
+  toJson(): JsonMap;
+  toJSON(): JsonMap;
+}
+
+/** What an encoder gives: plain values, and nested records as the records themselves. */
+export type JsonOut = string | number | boolean | null | JsonWritable | JsonOut[] | JsonMap;
+export interface JsonMap {
+  [key: string]: JsonOut;
+}

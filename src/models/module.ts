@@ -1,5 +1,10 @@
-import { moduleFromJson, moduleListItemFromJson, moduleListItemToJson, moduleToJson } from './module.g.ts';
-import type { JsonObject, JsonScalar } from './json.ts';
+import type { JsonMap, JsonObject, JsonScalar } from './json.ts';
+import {
+  moduleFromJson,
+  moduleListItemFromJson,
+  moduleListItemToJson,
+  moduleToJson,
+} from './module.g.ts';
 
 /** One item of a module's `dataList`: a banner, a picture, or a goods entry of a strip. */
 export class KZBModuleListItem {
@@ -23,8 +28,13 @@ export class KZBModuleListItem {
     return moduleListItemFromJson(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return moduleListItemToJson(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 }
 
@@ -53,7 +63,12 @@ export class KZBModule {
     return moduleFromJson(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return moduleToJson(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 }

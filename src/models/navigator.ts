@@ -1,5 +1,5 @@
+import type { JsonMap, JsonObject } from './json.ts';
 import { navigatorFromJson, navigatorToJson } from './navigator.g.ts';
-import type { JsonObject } from './json.ts';
 
 /** One tab of the home page. */
 export class KZBHomeNavigator {
@@ -12,8 +12,13 @@ export class KZBHomeNavigator {
     return navigatorFromJson(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return navigatorToJson(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toString(): string {

@@ -1,4 +1,5 @@
-import type { JsonObject } from './json.ts';
+import { fieldsOf, RecordCodec, text, whole } from './codec.ts';
+import type { JsonMap, JsonObject } from './json.ts';
 
 /** One warehouse filter entry of the sort bar. */
 export class KZBRepo {
@@ -12,6 +13,22 @@ export class KZBRepo {
   }
 
   static fromJson(json: JsonObject): KZBRepo {
-    throw new Error(`not implemented ${Object.keys(json).length}`);
+    return repoCodec.decode(json);
+  }
+
+  toJson(): JsonMap {
+    return repoCodec.encode(this);
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 }
+
+const f = fieldsOf<KZBRepo>();
+
+export const repoCodec = new RecordCodec('KZBRepo', () => new KZBRepo(), [
+  f('type', 'rt_type', whole),
+  f('title', 'rt_title', text),
+]);
