@@ -1,0 +1,146 @@
+import ky, { type KyInstance } from 'ky';
+import { parse } from 'lossless-json';
+import type { JsonValue } from '../models/json.ts';
+import { settings } from '../settings.ts';
+import { kzbChannel, type MethodChannel } from './kzb/channel.ts';
+
+export type QueryValue = string | number | boolean;
+/** Query parameters, sent in the map's own order. */
+export type Query = Readonly<Record<string, QueryValue>>;
+
+// Matched case-sensitively at the very start: "HTTPS://x" is a path like any other.
+const ABSOLUTE = /^https?:/;
+
+/** Form encoding of one query component: unreserved characters stay, a space becomes "+". */
+function formEncode(component: string): string {
+  return encodeURIComponent(component)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function encodeQuery(query: Query): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${formEncode(key)}=${formEncode(String(value))}`)
+    .join('&');
+}
+
+function reduceSlashes(url: string): string {
+  const start = url.indexOf(':/');
+  if (start === -1) return url.replace(/\/{2,}/g, '/');
+  return url.slice(0, start + 2) + url.slice(start + 2).replace(/\/{2,}/g, '/');
+}
+
+/** The URL a request goes to: base URL and path (or a full link), the query, dot segments removed. */
+export function requestUrl(baseUrl: string, path: string, query?: Query): string {
+  let url = ABSOLUTE.test(path) ? path : reduceSlashes(baseUrl + path);
+  const encoded = query ? encodeQuery(query) : '';
+  if (encoded !== '') url += (url.includes('?') ? '&' : '?') + encoded;
+  // The URL parser removes dot segments; fetch then sends exactly this text.
+  return new URL(url).href;
+}
+
+/** What the host signs: the URL's path, plus "?" and the query when there is one. */
+export function signedText(url: string): string {
+  const { pathname, search } = new URL(url);
+  return search === '' ? pathname : pathname + search;
+}
+
+export interface RequestOptions {
+  readonly url: string;
+  readonly headers: Headers;
+}
+
+export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
+
+/** Asks the host for the user's headers before every request; no header is cached. */
+export class AuthHeadersInterceptor {
+  constructor(private readonly channel: AuthChannel = kzbChannel) {}
+
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    try {
+      const answer = await this.channel.invokeMethod<unknown>('authHeads', signedText(options.url));
+      if (answer === undefined || answer === null) return options;
+      if (typeof answer !== 'object' || Array.isArray(answer)) {
+        throw new TypeError(`authHeads: expected a map of texts, got ${typeof answer}`);
+      }
+      for (const [name, value] of Object.entries(answer)) {
+        if (typeof value !== 'string') {
+          throw new TypeError(`authHeads: the value of "${name}" is not a text`);
+        }
+        options.headers.set(name, value);
+      }
+    } catch (error) {
+      // Unsigned requests still go out; the server decides what to do with them.
+      console.log(String(error));
+    }
+    return options;
+  }
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** The parsed body when the media type is application/json, else the body's text. */
+  readonly data: JsonValue | string;
+}
+
+export interface GetOptions {
+  query?: Query;
+  /** "none" skips reading the body, for replies nobody looks at. */
+  body?: 'json' | 'none';
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+export function parseJson(text: string): JsonValue {
+  // Numbers stay LosslessNumber so the decoders can tell 3 from 3.0; a repeated key keeps its
+  // last value, as every other JSON reader does.
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/** The client of the shop's API. `http` is the page's one instance. */
+export class Http {
+  private static _http: Http | undefined;
+
+  /** The page's client, made on first use with the built-in base URL. */
+  static instance(): Http {
+    Http._http ??= new Http(settings.apiBaseUrl);
+    return Http._http;
+  }
+
+  readonly interceptor: AuthHeadersInterceptor;
+  private readonly ky: KyInstance;
+
+  constructor(
+    readonly baseUrl: string,
+    channel: AuthChannel = kzbChannel,
+  ) {
+    this.interceptor = new AuthHeadersInterceptor(channel);
+    this.ky = ky.create({
+      retry: 0,
+      timeout: false,
+      hooks: {
+        beforeRequest: [
+          async (request) => {
+            await this.interceptor.onRequest({ url: request.url, headers: request.headers });
+          },
+        ],
+      },
+    });
+  }
+
+  /** GET; fails on a network error or a status outside 200-299. */
+  async get(path: string, options: GetOptions = {}): Promise<HttpReply> {
+    const response = await this.ky.get(requestUrl(this.baseUrl, path, options.query));
+    if (options.body === 'none') {
+      await response.body?.cancel();
+      return { status: response.status, data: null };
+    }
+    const body = await response.text();
+    const json = isJsonMediaType(response.headers.get('content-type'));
+    return { status: response.status, data: json ? parseJson(body) : body };
+  }
+}
+
+export const http: Http = Http.instance();
