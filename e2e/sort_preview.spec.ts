@@ -11,13 +11,8 @@ interface Sent {
   args?: unknown;
 }
 
-declare global {
-  interface Window {
-    __notes: { type: string }[];
-    __calls: string[];
-    __sent?: Sent[];
-  }
-}
+/** What the preview logs: notifications, store calls, and messages to the host. */
+type Logged = { __notes: { type: string }[]; __calls: string[]; __sent?: Sent[] };
 
 async function open(page: Page) {
   await page.goto('/e2e/preview/sort.html');
@@ -26,8 +21,9 @@ async function open(page: Page) {
 
 const color = (loc: Locator) => loc.evaluate((el) => getComputedStyle(el).color);
 const box = async (loc: Locator) => (await loc.boundingBox())!;
-const calls = (page: Page) => page.evaluate(() => window.__calls.splice(0));
-const notes = (page: Page) => page.evaluate(() => window.__notes.splice(0).map((n) => n.type));
+const calls = (page: Page) => page.evaluate(() => (window as unknown as Logged).__calls.splice(0));
+const notes = (page: Page) =>
+  page.evaluate(() => (window as unknown as Logged).__notes.splice(0).map((n) => n.type));
 const price = (page: Page) => page.locator('button[aria-label^="价格"]');
 const selector = (page: Page) => page.locator('button[aria-haspopup="menu"]');
 const repoMark = (page: Page) => selector(page).locator('.iconfont');
@@ -102,7 +98,7 @@ test.describe('sort bar', () => {
     await expect(repoMark(page)).toHaveText(MENU_CLOSED);
     expect(await calls(page)).toEqual(['repoEnable 0', 'repoDisable 0']);
     expect(await notes(page)).toEqual([]);
-    expect(await page.evaluate(() => window.__sent ?? [])).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as Logged).__sent ?? [])).toEqual([]);
   });
 
   test('a choice keeps the order, an order keeps the warehouse', async ({ page }) => {
@@ -169,7 +165,7 @@ test.describe('goods cells', () => {
     const banner = page.locator('[data-kzb-goods="banner"]').first();
     await banner.scrollIntoViewIfNeeded();
     await banner.locator('img').tap();
-    const sent = await page.evaluate(() => window.__sent ?? []);
+    const sent = await page.evaluate(() => (window as unknown as Logged).__sent ?? []);
     expect(sent.map((m) => [m.method, m.args])).toEqual([
       ['navigatorTo', 'kzb://tarvolem/params?goods=2'],
       ['navigatorTo', 'kzb://tarvolem/params?goods=5'],

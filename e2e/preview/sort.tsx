@@ -14,27 +14,26 @@ import { KZBHomeNavigator } from '../../src/models/navigator.ts';
 import { KZBRepo } from '../../src/models/repo.ts';
 import type { KZBSortParam } from '../../src/models/sort_param.ts';
 
-declare global {
-  interface Window {
-    __notes: { type: string; value?: number | string }[];
-    __calls: string[];
-  }
-}
-window.__notes = [];
-window.__calls = [];
+// What the browser tests read back; kept off the global Window type, which other previews share.
+const log = window as unknown as {
+  __notes: { type: string; value?: number | string }[];
+  __calls: string[];
+};
+log.__notes = [];
+log.__calls = [];
 
 class PreviewStore extends HomeStore {
   override setSortParam(navId: string, param: KZBSortParam): void {
-    window.__calls.push(`setSortParam ${param.orderby} ${param.rank} ${param.rtType}`);
+    log.__calls.push(`setSortParam ${param.orderby} ${param.rank} ${param.rtType}`);
     this.sortParams.set(navId, param);
     this.notifyListeners();
   }
   override repoEnable(key: number): void {
-    window.__calls.push(`repoEnable ${key}`);
+    log.__calls.push(`repoEnable ${key}`);
     super.repoEnable(key);
   }
   override repoDisable(key: number): void {
-    window.__calls.push(`repoDisable ${key}`);
+    log.__calls.push(`repoDisable ${key}`);
     super.repoDisable(key);
   }
 }
@@ -122,14 +121,14 @@ function Grid() {
 }
 
 function Preview() {
-  const log = (n: AnyNotification) => {
-    if ('type' in n) window.__notes.push({ type: n.type, value: n.value });
+  const onNotification = (n: AnyNotification) => {
+    if ('type' in n) log.__notes.push({ type: n.type, value: n.value });
     return true;
   };
   return (
     <StoreProvider store={store}>
       <PageStorage>
-        <NotificationListener onNotification={log}>
+        <NotificationListener onNotification={onNotification}>
           <div
             data-scroll=""
             style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
