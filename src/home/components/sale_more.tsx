@@ -1,0 +1,19 @@
+import { px } from '../../libs/kzb/kzb.ts';
+
+const seeMore = new URL('../../assets/see_more.png', import.meta.url).href;
+
+/** The see-more tile at the end of a sale strip: the app's own picture. */
+export function KZBItemMore() {
+  return (
+    <div style={{ width: px(200), height: px(200), overflow: 'hidden' }}>
+      <img
+        src={seeMore}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center' }}
+      />
+    </div>
+  );
+}

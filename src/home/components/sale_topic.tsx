@@ -1,0 +1,53 @@
+import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
+import { px } from '../../libs/kzb/kzb.ts';
+import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import type { KZBModule } from '../../models/module.ts';
+import { moduleItems } from './module_fields.ts';
+import { KZBSaleList } from './sale_list.tsx';
+import { TopicFrame } from './text_topic.tsx';
+
+/** A category picture over a sale strip; every tap opens the topic's page. */
+export const KZBSaleTopic: KZBStatelessWidget = ({ module }) => (
+  <TopicFrame module={module}>
+    {buildCategoryImage(module)}
+    {buildGoodsList(module)}
+  </TopicFrame>
+);
+
+export function buildCategoryImage(module: KZBModule) {
+  const src = KZBImgFilter.covert((module.moreIcon ?? '').trim(), KZBImgFilterType.big2x);
+  return (
+    <div
+      style={{
+        width: px(750),
+        height: px(90),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {src ? (
+        <img
+          src={src}
+          alt={module.moduleTitle ?? ''}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'scale-down' }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function buildGoodsList(module: KZBModule) {
+  const items = moduleItems(module);
+  if (items.length === 0) return null;
+  // Drawn 20 units up over the picture; the column keeps its 90 + 320 units.
+  return (
+    <div style={{ position: 'relative', top: px(-20), width: '100%', height: px(320) }}>
+      <KZBSaleList goodsItems={items} />
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { useNotificationDispatch, useScrollNotifications } from '../../libs/kzb/notification.ts';
+import { usePageStorage } from '../../libs/page_storage.ts';
+import type { KZBModuleListItem } from '../../models/module.ts';
+import { moduleItems, tappable } from './module_fields.ts';
+
+/** A horizontal strip of square banners; its scrolling is told to the page. */
+export const KZBSubBanner: KZBStatelessWidget = ({ module }) => {
+  const strip = useRef<HTMLDivElement>(null);
+  const storage = usePageStorage();
+  // Keyed by the module object: the offset survives rebuilds while this module is shown.
+  useLayoutEffect(() => {
+    const saved = storage.get(module);
+    if (strip.current && typeof saved === 'number') strip.current.scrollLeft = saved;
+  }, [storage, module]);
+  useScrollNotifications(strip, 'horizontal', useNotificationDispatch(), () => {
+    if (strip.current) storage.set(module, strip.current.scrollLeft);
+  });
+  return (
+    <div
+      ref={strip}
+      className="kzb-hstrip"
+      data-hscroll=""
+      style={{ width: '100%', height: px(200) }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', height: '100%', width: 'max-content' }}>
+        {moduleItems(module).map(buildEntry)}
+      </div>
+    </div>
+  );
+};
+
+function buildEntry(item: KZBModuleListItem, index: number) {
+  return (
+    <div
+      key={index}
+      {...tappable(item.title || `${index + 1}`, () => navigatorTo(item.universalNavigator))}
+      style={{ paddingLeft: px(22), flex: 'none', cursor: 'pointer' }}
+    >
+      <img
+        src={item.imgURL}
+        alt={item.title ?? ''}
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        style={{ width: px(160), height: px(160), objectFit: 'cover' }}
+      />
+    </div>
+  );
+}

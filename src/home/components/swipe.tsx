@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'preact';
+import { useMemo, useState } from 'preact/hooks';
+import { CarouselSlider } from '../../libs/carousel_slider.tsx';
+import { navigatorTo, px, u } from '../../libs/kzb/kzb.ts';
+import type { KZBStatefulWidget } from '../../libs/kzb/kzb_stateful_widget.ts';
+import type { KZBModuleListItem } from '../../models/module.ts';
+import { moduleItems, tappable, unitsOf } from './module_fields.ts';
+
+const DEFAULT_HEIGHT = 420;
+const WHITE = '#ffffff';
+const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
+
+/** The auto-playing banner carousel with its page dots. */
+export const KZBSwipe: KZBStatefulWidget = ({ module }) => {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // Built once per module, so the carousel's pages are not rebuilt with every dot change.
+  const pages = useMemo(() => moduleItems(module).map(buildBanner), [module]);
+  if (pages.length === 0) return null;
+  const height = unitsOf(module.height, DEFAULT_HEIGHT);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: px(height) }}>
+      <CarouselSlider
+        items={pages}
+        height={u(height)}
+        viewportFraction={1}
+        autoPlay
+        onPageChanged={setCurrentIndex}
+      />
+      {buildDots(pages.length, currentIndex)}
+    </div>
+  );
+};
+
+function buildBanner(item: KZBModuleListItem, index: number, all: KZBModuleListItem[]) {
+  const label = item.title || `${index + 1}/${all.length}`;
+  return (
+    <div
+      {...tappable(label, () => navigatorTo(item.universalNavigator))}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <img
+        src={item.imgURL}
+        alt={item.title ?? ''}
+        decoding="async"
+        draggable={false}
+        style={{ width: px(750), height: '100%', objectFit: 'cover' }}
+      />
+    </div>
+  );
+}
+
+function buildDots(count: number, currentIndex: number) {
+  const row: CSSProperties = {
+    position: 'absolute',
+    left: px(375 - 11 * count),
+    bottom: px(40),
+    display: 'flex',
+    pointerEvents: 'none',
+  };
+  const dots = [];
+  for (let k = 0; k < count; k++) {
+    dots.push(
+      <div
+        key={k}
+        style={{
+          marginLeft: px(7),
+          width: px(22),
+          height: px(6),
+          background: k === currentIndex ? WHITE : WHITE_54,
+        }}
+      />,
+    );
+  }
+  return (
+    <div aria-hidden="true" style={row}>
+      {dots}
+    </div>
+  );
+}

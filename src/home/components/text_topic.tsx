@@ -1,0 +1,154 @@
+import type { ComponentChildren } from 'preact';
+import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
+import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import {
+  type AnyNotification,
+  KZBNotification,
+  KZBNotificationType,
+  NotificationListener,
+} from '../../libs/kzb/notification.ts';
+import type { KZBModule } from '../../models/module.ts';
+import { KZBGoodsList } from './goods_list.tsx';
+import { moduleItems, tappable } from './module_fields.ts';
+
+const TITLE_COLOR = '#191919';
+const GREY = '#9d9d9d';
+
+const blank = (text: string | undefined) => (text ?? '').trim() === '';
+
+/** A title, a subtitle with a link to more, and a goods strip; every tap opens the topic's page. */
+export const KZBTextTopic: KZBStatelessWidget = ({ module }) => (
+  <TopicFrame module={module}>
+    <div style={{ height: px(20), width: '100%' }} />
+    {buildTitle(module)}
+    {buildSubtitle(module)}
+    {buildGoodsList(module)}
+  </TopicFrame>
+);
+
+export function buildTitle(module: KZBModule) {
+  if (blank(module.moduleTitle)) return null;
+  return (
+    <div style={{ paddingLeft: px(30), fontSize: px(34), fontWeight: 500, color: TITLE_COLOR }}>
+      {module.moduleTitle}
+    </div>
+  );
+}
+
+export function buildSubtitle(module: KZBModule) {
+  if (blank(module.subtitle)) return null;
+  const moreText = blank(module.moreText) ? null : (
+    <span style={{ color: GREY, fontSize: px(24), fontWeight: 300 }}>{module.moreText}</span>
+  );
+  const iconSrc = module.moreIcon
+    ? KZBImgFilter.covert(module.moreIcon.trim(), KZBImgFilterType.big2x)
+    : '';
+  const icon = module.moreIcon ? (
+    <div style={{ width: px(14), height: px(14), flex: 'none' }}>
+      {iconSrc ? (
+        <img
+          src={iconSrc}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      ) : null}
+    </div>
+  ) : null;
+  return (
+    <div
+      style={{
+        width: '100%',
+        padding: `0 ${px(30)}`,
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'flex-end',
+      }}
+    >
+      <span style={{ marginTop: px(6), color: TITLE_COLOR, fontSize: '13px' }}>
+        {module.subtitle}
+      </span>
+      {moreText || icon ? (
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {moreText}
+          {icon}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function buildGoodsList(module: KZBModule) {
+  const items = moduleItems(module);
+  if (items.length === 0) return null;
+  return (
+    <div style={{ width: '100%', height: px(340) }}>
+      <KZBGoodsList goodsItems={items} showMarketPrice />
+    </div>
+  );
+}
+
+/**
+ * What the text and sale topics share: a background picture, and taps that all open the
+ * topic's page. The strip's taps reach it as notifications, which rise on past it.
+ */
+export function TopicFrame({
+  module,
+  children,
+}: {
+  module: KZBModule;
+  children?: ComponentChildren;
+}) {
+  const open = () => navigatorTo(module.moreUniversalNavigator);
+  const onNotification = (notification: AnyNotification) => {
+    if (
+      notification instanceof KZBNotification &&
+      (notification.type === KZBNotificationType.topic_goods_click ||
+        notification.type === KZBNotificationType.topic_more_click)
+    ) {
+      open();
+    }
+    return false;
+  };
+  const background = module.backgroundImg
+    ? KZBImgFilter.covert(module.backgroundImg, KZBImgFilterType.big2x)
+    : '';
+  const label = module.moduleTitle?.trim() || module.moreText?.trim() || '专题';
+  return (
+    <NotificationListener onNotification={onNotification}>
+      <div
+        {...tappable(label, open)}
+        style={{ position: 'relative', width: '100%', cursor: 'pointer' }}
+      >
+        {background ? (
+          <img
+            src={background}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'fill',
+            }}
+          />
+        ) : null}
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </NotificationListener>
+  );
+}
