@@ -1,11 +1,28 @@
 import { settings } from '../settings.ts';
-import { SentryClient } from './sentry.ts';
+import type { SentryClient } from './sentry.ts';
 
 let _sentry: SentryClient | undefined;
+let loading: Promise<SentryClient> | undefined;
 
 /** The reporting client once the first report has made it. */
 export function sentryClient(): SentryClient | undefined {
   return _sentry;
+}
+
+// The client and its stack parser load with the first report: a page that never fails never
+// downloads them.
+function client(): Promise<SentryClient> {
+  loading ??= import('./sentry.ts').then(
+    ({ SentryClient }) => {
+      _sentry ??= new SentryClient(settings.sentry);
+      return _sentry;
+    },
+    (failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
 }
 
 /** Prints an uncaught error and reports it; rejects when the report could not be sent at all. */
@@ -13,8 +30,7 @@ export async function _reportError(error: unknown, stack?: string): Promise<void
   const host = settings.sentry.host;
   console.log(`Caught error: ${String(error)}`);
   console.log(`Reporting to ${host}...`);
-  _sentry ??= new SentryClient(settings.sentry);
-  const outcome = await _sentry.captureException(error, stack);
+  const outcome = await (await client()).captureException(error, stack);
   if (outcome.ok) {
     console.log(`Success! Event ID: ${outcome.eventId}`);
   } else {

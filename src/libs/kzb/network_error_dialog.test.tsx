@@ -4,15 +4,22 @@ import { mq } from './media_query.ts';
 import { Utils } from './utils.ts';
 
 const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
+// The dialog's code is loaded on first use.
+const shownDialog = () =>
+  vi.waitFor(() => {
+    const box = dialog();
+    if (!box) throw new Error('no dialog yet');
+    return box;
+  });
 
 beforeAll(() => mq.setScale(750));
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-it('shows a labelled modal alert in design units', () => {
+it('shows a labelled modal alert in design units', async () => {
   void Utils.showNetwordErrorDialog(null, () => {});
-  const box = dialog()!;
+  const box = await shownDialog();
   expect(box.getAttribute('aria-modal')).toBe('true');
   const title = document.getElementById(box.getAttribute('aria-labelledby')!)!;
   const body = document.getElementById(box.getAttribute('aria-describedby')!)!;
@@ -39,7 +46,7 @@ it('ignores a tap outside; its button closes it first and then retries once', as
   const shown = Utils.showNetwordErrorDialog(null, onRetry).then(() => {
     closed = true;
   });
-  const barrier = dialog()!.parentElement!;
+  const barrier = (await shownDialog()).parentElement!;
   barrier.click();
   await Promise.resolve();
   expect(dialog()).not.toBeNull();
