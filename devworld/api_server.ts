@@ -1,0 +1,211 @@
+// The mock shop API: every endpoint of the store, signed requests only, with fault switches.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LosslessNumber, stringify } from 'lossless-json';
+import type { Catalogue, Json, JsonObject, OrderBy } from './catalogue.ts';
+import { goodsListId, ORDERS } from './catalogue.ts';
+import { type LoggedRequest, RequestLog, splitUrl } from './request_log.ts';
+import { verifySignature } from './signature.ts';
+import { type EndpointName, type FaultSwitch, parseSwitches, SwitchBoard } from './switches.ts';
+
+export interface ApiServerOptions {
+  catalogue: () => Catalogue;
+  secret: string;
+  /** Origins allowed by CORS (the page's and the development host's), read per request. */
+  allowedOrigins: () => readonly string[];
+  switches?: SwitchBoard;
+  log?: RequestLog;
+  /** Waits for a switch's latency; tests pass a controlled one. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface ApiServer {
+  app: FastifyInstance;
+  switches: SwitchBoard;
+  log: RequestLog;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function envelope(data: Json | undefined, code = 0, msg = 'ok'): JsonObject {
+  return data === undefined ? { code, msg } : { code, msg, data };
+}
+
+// Replies that decode as JSON but carry a value of the wrong kind somewhere the page is strict.
+const WRONG_KINDS: Record<EndpointName, () => Json> = {
+  navs: () => envelope([{ id: 1001, title: '精选' }]),
+  modules: () => envelope([{ type: 'carousel', height: 420, menber: 2, dataList: [] }]),
+  repos: () => envelope([{ rt_type: '1', rt_title: '保税仓' }]),
+  keywords: () => envelope(42),
+  goods: () =>
+    envelope({
+      goods: [{ id: 'g-1', title: '错误类型', store_number: '3' }],
+      rank: new LosslessNumber('20.0'),
+    }),
+  coupon_show: () => ({ code: '0', data: { is_show: 'yes' } }),
+  coupon_close: () => ({ code: '0', data: 'closed' }),
+};
+
+const NON_JSON_BODY = '<!doctype html><html><body><h1>502 Bad Gateway</h1>服务繁忙</body></html>';
+
+const sleepReal = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function parseWhole(text: string | undefined, fallback: number): number | undefined {
+  if (text === undefined || text === '') return fallback;
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
+export function createApiServer(opts: ApiServerOptions): ApiServer {
+  const switches = opts.switches ?? new SwitchBoard();
+  const log = opts.log ?? new RequestLog(2000);
+  const sleep = opts.sleep ?? sleepReal;
+  // Sockets of hanging replies: destroyed when the server closes, never answered before.
+  const hanging = new Set<FastifyRequest>();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  app.register(cors, {
+    origin: (origin, cb) =>
+      cb(null, origin !== undefined && opts.allowedOrigins().includes(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['x-kzb-token', 'x-kzb-sign', 'content-type'],
+    maxAge: 86400,
+  });
+
+  const signedOf = new WeakMap<FastifyRequest, boolean>();
+  const record = (request: FastifyRequest, status: number) => {
+    const raw = request.raw.url ?? '/';
+    const { path, query } = splitUrl(raw);
+    if (path.startsWith('/__')) return;
+    const entry: LoggedRequest = {
+      method: request.method,
+      path,
+      query,
+      signed: signedOf.get(request) ?? false,
+      status,
+      at: Date.now(),
+    };
+    log.add(entry);
+  };
+
+  app.addHook('onRequest', async (request) => {
+    signedOf.set(
+      request,
+      verifySignature(
+        request.raw.url ?? '/',
+        request.headers['x-kzb-token'],
+        request.headers['x-kzb-sign'],
+        opts.secret,
+      ),
+    );
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    record(request, reply.statusCode);
+  });
+  app.addHook('onClose', async () => {
+    for (const request of hanging) request.raw.socket?.destroy();
+    hanging.clear();
+  });
+
+  const sendJson = (reply: FastifyReply, status: number, body: Json) =>
+    reply.code(status).type(JSON_TYPE).send(stringify(body));
+
+  type Produce = (request: FastifyRequest) => { status: number; body: Json };
+
+  /** A shop endpoint: signature first, then the endpoint's switches, then the real reply. */
+  const endpoint =
+    (name: EndpointName, produce: Produce) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!signedOf.get(request)) return sendJson(reply, 401, envelope(undefined, 401, '签名无效'));
+      const sw: FaultSwitch = switches.effective(name);
+      if (sw.latencyMs) await sleep(sw.latencyMs);
+      if (sw.hang) {
+        reply.hijack();
+        hanging.add(request);
+        request.raw.on('close', () => hanging.delete(request));
+        record(request, 0);
+        return;
+      }
+      if (sw.status && sw.status !== 200) {
+        return sendJson(reply, sw.status, envelope(undefined, sw.status, '模拟错误'));
+      }
+      switch (sw.malformed) {
+        case 'non_json':
+          return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
+        case 'no_payload':
+          return sendJson(reply, 200, { code: 0, msg: 'ok' });
+        case 'wrong_kinds':
+          return sendJson(reply, 200, WRONG_KINDS[name]());
+      }
+      const { status, body } = produce(request);
+      return sendJson(reply, status, body);
+    };
+
+  const goods: Produce = (request) => {
+    const { path, query: q } = splitUrl(request.raw.url ?? '/');
+    const listId = goodsListId(path, q);
+    const rank = parseWhole(q.rank, 0);
+    const rtType = parseWhole(q.rt_type, 0);
+    const orderby = (q.orderby || 'default_desc') as OrderBy;
+    if (rank === undefined || rtType === undefined || !ORDERS.includes(orderby)) {
+      return { status: 400, body: envelope(undefined, 400, 'rank, rt_type 或 orderby 无效') };
+    }
+    const page = listId && opts.catalogue().goodsPage(listId, { rank, rt_type: rtType, orderby });
+    if (!page) return { status: 404, body: envelope(undefined, 404, '没有这个商品列表') };
+    return { status: 200, body: envelope({ goods: page.goods, rank: page.rank }) };
+  };
+
+  app.get(
+    '/v2/auto_index/navilist/store_index_modules',
+    endpoint('navs', () => ({ status: 200, body: envelope(opts.catalogue().navs(switches.tabs)) })),
+  );
+  app.get(
+    '/auto_index/auto_index/:navId',
+    endpoint('modules', (request) => {
+      const { navId } = request.params as { navId: string };
+      return { status: 200, body: envelope(opts.catalogue().modules(navId) ?? []) };
+    }),
+  );
+  app.get(
+    '/goods/repository/type',
+    endpoint('repos', () => ({ status: 200, body: envelope(opts.catalogue().repos) })),
+  );
+  app.get(
+    '/goods/search/indicate_words',
+    endpoint('keywords', () => ({ status: 200, body: envelope(opts.catalogue().keywords) })),
+  );
+  app.get(
+    '/v1/bulkbuy/ticket/notify/show',
+    endpoint('coupon_show', () => ({ status: 200, body: { code: 0, data: { is_show: true } } })),
+  );
+  app.get(
+    '/v1/bulkbuy/ticket/notify/close',
+    endpoint('coupon_close', () => ({ status: 200, body: envelope(null) })),
+  );
+  for (const path of ['/goods/list', '/goods/list/:listId', '/goods/special/:listId']) {
+    app.get(path, endpoint('goods', goods));
+  }
+
+  // Control and inspection, for the panel and the tests: no signature.
+  app.get('/__control', async () => switches.snapshot());
+  app.post('/__control', async (request, reply) => {
+    try {
+      switches.set(parseSwitches(request.body));
+    } catch (e) {
+      return reply.code(400).send({ error: String((e as Error).message) });
+    }
+    return switches.snapshot();
+  });
+  app.post('/__control/reset', async () => {
+    switches.reset();
+    return switches.snapshot();
+  });
+  app.get('/__requests', async () => log.list());
+  app.post('/__requests/clear', async () => {
+    log.clear();
+    return { ok: true };
+  });
+
+  return { app, switches, log };
+}

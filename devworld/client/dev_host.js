@@ -1,0 +1,328 @@
+// The development host: frames the store page and plays the native host's side of the bridge.
+// Every text from the page or a server is shown through textContent. KZB_DEV is supplied by the host
+// server.
+/* global KZB_DEV */
+(() => {
+  const CHANNEL = KZB_DEV.channel;
+  const $ = (id) => document.getElementById(id);
+  const frame = $('frame');
+  const phone = $('phone');
+  const pending = new Map();
+  let nextId = 1;
+
+  const el = (tag, props = {}, ...children) => {
+    const node = document.createElement(tag);
+    for (const [k, v] of Object.entries(props)) {
+      if (k === 'text') node.textContent = v;
+      else if (k === 'class') node.className = v;
+      else node.setAttribute(k, v);
+    }
+    for (const c of children) node.append(c);
+    return node;
+  };
+  const short = (value) => {
+    const text = value === undefined ? '' : JSON.stringify(value);
+    return text.length > 400 ? `${text.slice(0, 400)}…` : text;
+  };
+
+  // ---------------------------------------------------------------- device sizes
+
+  const sizeSelect = $('size');
+  for (const [w, h] of KZB_DEV.sizes) {
+    sizeSelect.append(el('option', { value: `${w}x${h}`, text: `${w} × ${h}` }));
+  }
+  const applySize = () => {
+    const [w, h] = sizeSelect.value.split('x').map(Number);
+    phone.style.width = `${w + 20}px`;
+    phone.style.height = `${h + 20}px`;
+  };
+  sizeSelect.addEventListener('change', applySize);
+  applySize();
+  frame.src = KZB_DEV.pageUrl;
+  $('reload').addEventListener('click', () => {
+    frame.src = KZB_DEV.pageUrl;
+  });
+
+  // ---------------------------------------------------------------- bridge log
+
+  const logList = $('log');
+  const logMessage = (dir, message) => {
+    const what =
+      typeof message.method === 'string'
+        ? `${message.method}(${short(message.args)})`
+        : 'error' in message
+          ? `error ${short(message.error)}`
+          : `result ${short(message.result)}`;
+    const item = el('li', {
+      class: dir,
+      text: `${new Date().toLocaleTimeString()} ${dir === 'in' ? '页面→宿主' : '宿主→页面'} #${message.id ?? '-'} ${what}`,
+    });
+    logList.prepend(item);
+    while (logList.childElementCount > 500) logList.lastElementChild.remove();
+  };
+  $('log-clear').addEventListener('click', () => logList.replaceChildren());
+
+  // ---------------------------------------------------------------- sending
+
+  const send = (message) => {
+    logMessage('out', message);
+    frame.contentWindow?.postMessage(JSON.stringify(message), KZB_DEV.pageOrigin);
+  };
+  const reply = (call, body) => send({ channel: CHANNEL, id: call.id, ...body });
+  const callPage = (method, args) => {
+    const id = nextId++;
+    const message = { channel: CHANNEL, id, method };
+    if (args !== undefined) message.args = args;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      send(message);
+    });
+  };
+
+  // ---------------------------------------------------------------- host screens
+
+  const show = (id, on) => $(id).classList.toggle('hidden', !on);
+  $('nav-back').addEventListener('click', () => show('nav-overlay', false));
+  $('share-close').addEventListener('click', () => show('share-overlay', false));
+  $('nonet-retry').addEventListener('click', () => {
+    show('nonet-overlay', false);
+    callPage('refreshData');
+  });
+  $('refresh').addEventListener('click', () => callPage('refreshData'));
+
+  const SHARE_KEYS = ['title', 'desc', 'content', 'icon_url', 'target_url', 'share_icon'];
+  const showShare = (args) => {
+    const fields = $('share-fields');
+    fields.replaceChildren();
+    const map = args !== null && typeof args === 'object' ? args : {};
+    for (const key of SHARE_KEYS) {
+      const value = map[key];
+      fields.append(
+        el('dt', { text: key }),
+        el('dd', { text: value == null ? '(无)' : String(value) }),
+      );
+    }
+    show('share-overlay', true);
+  };
+
+  async function signed(text) {
+    const response = await fetch('./sign', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ text }),
+    });
+    if (!response.ok) throw new Error(`sign: HTTP ${response.status}`);
+    return (await response.json()).headers;
+  }
+
+  async function handleCall(call) {
+    switch (call.method) {
+      case 'authHeads':
+        try {
+          reply(call, { result: await signed(String(call.args)) });
+        } catch (e) {
+          reply(call, { error: { code: 'sign_failed', message: String(e) } });
+        }
+        return;
+      case 'navigatorTo':
+        $('nav-link').textContent = String(call.args);
+        show('nav-overlay', true);
+        break;
+      case 'goToShareStore':
+        showShare(call.args);
+        break;
+      case 'setNoNetWorkViewIsShow':
+        show('nonet-overlay', call.args === true);
+        break;
+    }
+    reply(call, { result: null });
+  }
+
+  window.addEventListener('message', (event) => {
+    // Only the framed page, on its own origin, speaks the bridge.
+    if (event.source !== frame.contentWindow || event.origin !== KZB_DEV.pageOrigin) return;
+    if (typeof event.data !== 'string') return;
+    let message;
+    try {
+      message = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object' || message.channel !== CHANNEL) return;
+    logMessage('in', message);
+    if (typeof message.method === 'string') {
+      handleCall(message);
+      return;
+    }
+    const waiting = pending.get(message.id);
+    if (waiting) {
+      pending.delete(message.id);
+      waiting(message);
+    }
+  });
+
+  // ---------------------------------------------------------------- switches
+
+  const ENDPOINTS = [
+    'global',
+    'navs',
+    'modules',
+    'repos',
+    'keywords',
+    'goods',
+    'coupon_show',
+    'coupon_close',
+  ];
+  const form = $('switches');
+  const table = el('table', { class: 'switches' });
+  table.append(
+    el(
+      'tr',
+      {},
+      el('th', { text: '接口' }),
+      el('th', { text: '延迟 ms' }),
+      el('th', { text: '状态码' }),
+      el('th', { text: '错误数据' }),
+      el('th', { text: '挂起' }),
+    ),
+  );
+  const inputs = {};
+  for (const name of ENDPOINTS) {
+    const latency = el('input', { type: 'number', min: '0', step: '50', name: `${name}.latency` });
+    const status = el('input', { type: 'number', min: '200', max: '599', name: `${name}.status` });
+    const malformed = el('select', { name: `${name}.malformed` });
+    for (const [value, label] of [
+      ['', '—'],
+      ['wrong_kinds', 'wrong_kinds'],
+      ['non_json', 'non_json'],
+      ['no_payload', 'no_payload'],
+    ]) {
+      malformed.append(el('option', { value, text: label }));
+    }
+    const hang = el('input', { type: 'checkbox', name: `${name}.hang` });
+    inputs[name] = { latency, status, malformed, hang };
+    table.append(
+      el(
+        'tr',
+        {},
+        el('td', { text: name }),
+        el('td', {}, latency),
+        el('td', {}, status),
+        el('td', {}, malformed),
+        el('td', {}, hang),
+      ),
+    );
+  }
+  const tabs = el('select', { name: 'tabs' });
+  tabs.append(
+    el('option', { value: 'default', text: 'default' }),
+    el('option', { value: 'changed', text: 'changed' }),
+  );
+  const apply = el('button', { type: 'submit', text: '应用' });
+  const reset = el('button', { type: 'button', text: '重置' });
+  const note = el('span', { class: 'muted' });
+  form.append(
+    table,
+    el(
+      'div',
+      { class: 'switch-actions' },
+      el('label', { text: '标签列表 ' }, tabs),
+      apply,
+      reset,
+      note,
+    ),
+  );
+
+  const fill = (state) => {
+    for (const name of ENDPOINTS) {
+      const s = (name === 'global' ? state.global : state.endpoints[name]) ?? {};
+      inputs[name].latency.value = s.latencyMs ?? '';
+      inputs[name].status.value = s.status ?? '';
+      inputs[name].malformed.value = s.malformed ?? '';
+      inputs[name].hang.checked = s.hang === true;
+    }
+    tabs.value = state.tabs;
+  };
+  const read = () => {
+    const one = (name) => {
+      const i = inputs[name];
+      const s = {};
+      if (i.latency.value !== '') s.latencyMs = Number(i.latency.value);
+      if (i.status.value !== '') s.status = Number(i.status.value);
+      if (i.malformed.value !== '') s.malformed = i.malformed.value;
+      if (i.hang.checked) s.hang = true;
+      return s;
+    };
+    const endpoints = {};
+    for (const name of ENDPOINTS.slice(1)) endpoints[name] = one(name);
+    return { global: one('global'), endpoints, tabs: tabs.value };
+  };
+  const control = async (path, body) => {
+    const response = await fetch(`${KZB_DEV.api}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined || body === null ? {} : { 'content-type': 'application/json' },
+      body: body === undefined || body === null ? undefined : JSON.stringify(body),
+    });
+    const json = await response.json();
+    if (!response.ok) throw new Error(json.error ?? `HTTP ${response.status}`);
+    return json;
+  };
+  const report = (promise) =>
+    promise.then(
+      (state) => {
+        fill(state);
+        note.className = 'muted';
+        note.textContent = `已更新 ${new Date().toLocaleTimeString()}`;
+      },
+      (e) => {
+        note.className = 'error';
+        note.textContent = String(e);
+      },
+    );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    report(control('/__control', read()));
+  });
+  reset.addEventListener('click', () => report(control('/__control/reset', null)));
+  report(control('/__control'));
+
+  // ---------------------------------------------------------------- report sink
+
+  const events = $('events');
+  const showEvents = (list) => {
+    events.replaceChildren();
+    for (const e of [...list].reverse()) {
+      const value = e?.exception?.values?.[0];
+      const what = value ? `${value.type ?? 'Error'}: ${value.value ?? ''}` : short(e);
+      events.append(el('li', { text: `${e?.event_id ?? '?'}  ${what}` }));
+    }
+    if (list.length === 0) events.append(el('li', { class: 'muted', text: '(没有事件)' }));
+  };
+  const loadEvents = () =>
+    fetch(`${KZB_DEV.sink}/__events`)
+      .then((r) => r.json())
+      .then(showEvents, () => {});
+  $('events-refresh').addEventListener('click', loadEvents);
+  $('events-clear').addEventListener('click', () =>
+    fetch(`${KZB_DEV.sink}/__events/clear`, { method: 'POST' }).then(loadEvents),
+  );
+  $('refuse').addEventListener('change', (event) => {
+    const status = event.target.value;
+    const refuse =
+      status === ''
+        ? null
+        : { status: Number(status), error: status === '429' ? 'rate limited' : 'refused' };
+    fetch(`${KZB_DEV.sink}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refuse }),
+    });
+  });
+  // A bounded refresh of the event list: every 5 s for at most an hour while the tab is visible.
+  let polls = 0;
+  const timer = setInterval(() => {
+    if (++polls > 720) clearInterval(timer);
+    else if (document.visibilityState === 'visible') loadEvents();
+  }, 5000);
+  loadEvents();
+})();

@@ -1,0 +1,121 @@
+// Serves the built page from a directory, with the host stand-in injected into every HTML page.
+
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
+
+export const STANDIN_PATH = '__kzb_host.js';
+export const STANDIN_TAG = `<script src="./${STANDIN_PATH}"></script>`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Puts the stand-in before the first script, so it is in place before the page's code runs. */
+export function injectStandin(html: string): string {
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return `${html.slice(0, at)}${STANDIN_TAG}\n    ${html.slice(at)}`;
+  const head = html.search(/<\/head>/i);
+  if (head >= 0) return `${html.slice(0, head)}${STANDIN_TAG}\n  ${html.slice(head)}`;
+  return `${STANDIN_TAG}\n${html}`;
+}
+
+/** A browser script of devworld/client with its settings handed in as `KZB_DEV`. */
+export async function clientScript(file: string, config: object): Promise<string> {
+  const source = await readFile(join(CLIENT_DIR, file), 'utf8');
+  return `(function (KZB_DEV) {\n${source}\n})(${JSON.stringify(config)});\n`;
+}
+
+export interface PageServerOptions {
+  pageDir: string;
+  /** Settings of the stand-in: the channel name, the signing secret and the token. */
+  standin: () => { channel: string; secret: string; token: string };
+  /** Settings of the floor page. */
+  floor: () => { channel: string; api: string; csp: string };
+}
+
+export function createPageServer(opts: PageServerOptions): FastifyInstance {
+  const root = resolve(opts.pageDir);
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  app.get('/__floor.html', async (_request, reply) => {
+    const html = (await readFile(join(CLIENT_DIR, 'floor.html'), 'utf8')).replace(
+      '%KZB_CSP%',
+      opts.floor().csp.replace(/"/g, '&quot;'),
+    );
+    return reply.headers(noStore).type(TYPES['.html']).send(injectStandin(html));
+  });
+  app.get('/__floor.js', async (_request, reply) =>
+    reply
+      .headers(noStore)
+      .type(TYPES['.js'])
+      .send(await clientScript('floor.js', opts.floor())),
+  );
+
+  app.get('/*', async (request, reply) => {
+    let path: string;
+    try {
+      path = decodeURIComponent((request.raw.url ?? '/').split('?')[0]);
+    } catch {
+      return reply.code(400).send('bad path');
+    }
+    // The stand-in is addressed relative to each HTML page, so any directory may ask for it.
+    if (path === `/${STANDIN_PATH}` || path.endsWith(`/${STANDIN_PATH}`)) {
+      return reply
+        .headers(noStore)
+        .type(TYPES['.js'])
+        .send(await clientScript('host_standin.js', opts.standin()));
+    }
+    let file = resolve(root, `.${path}`);
+    if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send('not found');
+    try {
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+      const bytes = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (type.startsWith('text/html')) {
+        return reply
+          .headers(noStore)
+          .type(type)
+          .send(injectStandin(bytes.toString('utf8')));
+      }
+      return reply.header('Cache-Control', 'no-cache').type(type).send(bytes);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') {
+        try {
+          await stat(root);
+        } catch {
+          return reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The page is not built yet.');
+        }
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+      throw e;
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,50 @@
+// `npm start`: the whole development world on loopback, with the page built for it.
+
+import { buildPage } from './build_page.ts';
+import { parseStartArgs, USAGE } from './start_args.ts';
+import { startWorld } from './world.ts';
+
+async function main(): Promise<void> {
+  let args: ReturnType<typeof parseStartArgs>;
+  try {
+    args = parseStartArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (args.help) {
+    process.stderr.write(`${USAGE}\n`);
+    return;
+  }
+  const world = await startWorld({
+    ports: args.ports,
+    switches: args.switches,
+    secret: args.secret,
+  });
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await world.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (args.build) {
+    process.stderr.write('building the page for the development world…\n');
+    try {
+      await buildPage(world.buildEnv, world.pageDir);
+    } catch (e) {
+      process.stderr.write(`the page did not build: ${(e as Error).message}\n`);
+      await world.close();
+      process.exit(1);
+    }
+  }
+  // The one URL: the development host, which frames the page.
+  process.stdout.write(`${world.origins.host}/\n`);
+}
+
+main().catch((e) => {
+  process.stderr.write(`${(e as Error).stack ?? e}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+// Fault and world switches of the mock shop, shared by the API, the command line and the panel.
+
+export interface FaultSwitch {
+  latencyMs?: number;
+  status?: number;
+  malformed?: 'wrong_kinds' | 'non_json' | 'no_payload';
+  hang?: boolean;
+}
+export type EndpointName =
+  'navs' | 'modules' | 'repos' | 'keywords' | 'goods' | 'coupon_show' | 'coupon_close';
+export interface Switches {
+  global?: FaultSwitch;
+  endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
+  tabs?: 'default' | 'changed';
+}
+
+export const ENDPOINT_NAMES: readonly EndpointName[] = [
+  'navs',
+  'modules',
+  'repos',
+  'keywords',
+  'goods',
+  'coupon_show',
+  'coupon_close',
+];
+export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks a fault switch from outside (JSON of the control endpoint); throws on anything odd. */
+export function parseFaultSwitch(value: unknown, where: string): FaultSwitch {
+  if (value === null || value === undefined) return {};
+  if (!isRecord(value)) throw new TypeError(`${where}: expected an object`);
+  const out: FaultSwitch = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (v === null || v === undefined) continue;
+    switch (key) {
+      case 'latencyMs':
+        if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 600_000) {
+          throw new TypeError(`${where}.latencyMs: expected 0..600000`);
+        }
+        out.latencyMs = v;
+        break;
+      case 'status':
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 200 || v > 599) {
+          throw new TypeError(`${where}.status: expected an HTTP status 200..599`);
+        }
+        out.status = v;
+        break;
+      case 'malformed':
+        if (!MALFORMED_KINDS.includes(v as never)) {
+          throw new TypeError(`${where}.malformed: expected one of ${MALFORMED_KINDS.join(', ')}`);
+        }
+        out.malformed = v as FaultSwitch['malformed'];
+        break;
+      case 'hang':
+        if (typeof v !== 'boolean') throw new TypeError(`${where}.hang: expected a boolean`);
+        if (v) out.hang = true;
+        break;
+      default:
+        throw new TypeError(`${where}: unknown key ${key}`);
+    }
+  }
+  return out;
+}
+
+export function parseSwitches(value: unknown): Switches {
+  if (!isRecord(value)) throw new TypeError('switches: expected an object');
+  const out: Switches = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (key === 'global') out.global = parseFaultSwitch(v, 'global');
+    else if (key === 'tabs') {
+      if (v !== 'default' && v !== 'changed')
+        throw new TypeError('tabs: expected default or changed');
+      out.tabs = v;
+    } else if (key === 'endpoints') {
+      if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
+      const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
+      for (const [name, s] of Object.entries(v)) {
+        if (!ENDPOINT_NAMES.includes(name as EndpointName)) {
+          throw new TypeError(`endpoints: unknown endpoint ${name}`);
+        }
+        endpoints[name as EndpointName] = parseFaultSwitch(s, `endpoints.${name}`);
+      }
+      out.endpoints = endpoints;
+    } else throw new TypeError(`switches: unknown key ${key}`);
+  }
+  return out;
+}
+
+/**
+ * The live switches. `set` merges: a given `global` or `tabs` replaces the old one, and each
+ * endpoint named in `endpoints` gets the given switch (an empty one clears it); the others stay.
+ */
+export class SwitchBoard {
+  private global: FaultSwitch = {};
+  private endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
+  private tabsMode: 'default' | 'changed' = 'default';
+
+  constructor(initial?: Switches) {
+    if (initial) this.set(initial);
+  }
+
+  set(s: Switches): void {
+    const checked = parseSwitches(s);
+    if (checked.global) this.global = checked.global;
+    if (checked.tabs) this.tabsMode = checked.tabs;
+    for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
+      const key = name as EndpointName;
+      if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
+      else delete this.endpoints[key];
+    }
+  }
+
+  reset(): void {
+    this.global = {};
+    this.endpoints = {};
+    this.tabsMode = 'default';
+  }
+
+  get tabs(): 'default' | 'changed' {
+    return this.tabsMode;
+  }
+
+  /** The endpoint's own switch over the global one, key by key. */
+  effective(name: EndpointName): FaultSwitch {
+    return { ...this.global, ...this.endpoints[name] };
+  }
+
+  snapshot(): Required<Switches> {
+    return {
+      global: { ...this.global },
+      endpoints: structuredClone(this.endpoints),
+      tabs: this.tabsMode,
+    };
+  }
+}

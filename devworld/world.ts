@@ -1,0 +1,150 @@
+// The development world: the page server, the development host, the mock shop API, the image
+// server and the report sink, all on loopback.
+
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { DEV_SENTRY_PUBLIC_KEY, devDefaults, readSettings } from '../config/settings.ts';
+import { createApiServer } from './api_server.ts';
+import { type Catalogue, createCatalogue } from './catalogue.ts';
+import { createHostServer } from './host_server.ts';
+import { createImageServer } from './image_server.ts';
+import { createPageServer } from './page_server.ts';
+import type { LoggedRequest } from './request_log.ts';
+import { DEV_SHOPPER_TOKEN, DEV_SIGNING_SECRET } from './signature.ts';
+import { createSinkServer } from './sink_server.ts';
+import type { Switches } from './switches.ts';
+
+export type { LoggedRequest } from './request_log.ts';
+export type { EndpointName, FaultSwitch, Switches } from './switches.ts';
+
+export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
+export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../.cache/devworld/page/', import.meta.url));
+
+export interface WorldPorts {
+  page: number;
+  host: number;
+  api: number;
+  img: number;
+  sink: number;
+}
+
+export interface World {
+  origins: { page: string; host: string; api: string; img: string; sink: string };
+  /** KZB_* environment for `vite build` so that the page talks to this world. */
+  buildEnv: Record<string, string>;
+  pageDir: string;
+  setSwitches(s: Switches): void;
+  resetSwitches(): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+  sinkEvents(): unknown[];
+  clearSinkEvents(): void;
+  refuseReports(refuse: { status: number; error?: string } | null): void;
+  close(): Promise<void>;
+}
+
+const NAMES = ['page', 'host', 'api', 'img', 'sink'] as const;
+
+/** Ports 0 (or left out) = free ports. pageDir: where the built page is (or will be) written. */
+export async function startWorld(
+  opts: {
+    ports?: Partial<WorldPorts>;
+    pageDir?: string;
+    switches?: Switches;
+    secret?: string;
+  } = {},
+): Promise<World> {
+  const secret = opts.secret ?? DEV_SIGNING_SECRET;
+  const pageDir = opts.pageDir ?? DEFAULT_PAGE_DIR;
+  // Origins are known only once every server listens; handlers read them at request time.
+  const origins = { page: '', host: '', api: '', img: '', sink: '' };
+  let catalogue: Catalogue | undefined;
+  const getCatalogue = () => {
+    catalogue ??= createCatalogue({ api: origins.api, img: origins.img });
+    return catalogue;
+  };
+  const pageAndHost = () => [origins.page, origins.host];
+  const buildEnv = () => {
+    const port = (n: (typeof NAMES)[number]) => Number(new URL(origins[n]).port);
+    const ports: WorldPorts = {
+      page: port('page'),
+      host: port('host'),
+      api: port('api'),
+      img: port('img'),
+      sink: port('sink'),
+    };
+    return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '' };
+  };
+
+  const api = createApiServer({ catalogue: getCatalogue, secret, allowedOrigins: pageAndHost });
+  if (opts.switches) api.switches.set(opts.switches);
+  const sink = createSinkServer({
+    publicKey: DEV_SENTRY_PUBLIC_KEY,
+    projectId: '1',
+    allowedOrigins: pageAndHost,
+  });
+  const apps: Record<(typeof NAMES)[number], FastifyInstance> = {
+    page: createPageServer({
+      pageDir,
+      standin: () => ({ channel: CHANNEL_NAME, secret, token: DEV_SHOPPER_TOKEN }),
+      floor: () => ({
+        channel: CHANNEL_NAME,
+        api: origins.api,
+        csp: [
+          "default-src 'none'",
+          "script-src 'self'",
+          `connect-src ${origins.api}`,
+          `img-src ${origins.img}`,
+        ].join('; '),
+      }),
+    }),
+    host: createHostServer({
+      secret,
+      config: () => ({
+        channel: CHANNEL_NAME,
+        pageUrl: `${origins.page}/`,
+        pageOrigin: origins.page,
+        api: origins.api,
+        sink: origins.sink,
+      }),
+    }),
+    api: api.app,
+    img: createImageServer({ catalogue: getCatalogue, allowedOrigins: pageAndHost }),
+    sink: sink.app,
+  };
+
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(started.map((app) => app.close()));
+  };
+  try {
+    for (const name of NAMES) {
+      await apps[name].listen({ host: '127.0.0.1', port: opts.ports?.[name] ?? 0 });
+      started.push(apps[name]);
+      const address = apps[name].server.address();
+      if (address === null || typeof address === 'string')
+        throw new Error(`${name}: no TCP address`);
+      origins[name] = `http://127.0.0.1:${address.port}`;
+    }
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  getCatalogue();
+  const env = buildEnv();
+  readSettings(env); // fails early on a setting the build would refuse
+
+  return {
+    origins: { ...origins },
+    buildEnv: env,
+    pageDir,
+    setSwitches: (s) => api.switches.set(s),
+    resetSwitches: () => api.switches.reset(),
+    requests: () => api.log.list(),
+    clearRequests: () => api.log.clear(),
+    sinkEvents: () => sink.events(),
+    clearSinkEvents: () => sink.clearEvents(),
+    refuseReports: (r) => sink.refuse(r),
+    close,
+  };
+}
