@@ -1,15 +1,31 @@
-// SKELETON: public shape of the store; the implementation replaces the bodies marked TODO-IMPL.
+import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
+import { type Http, http, type Query } from '../libs/http.ts';
+import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
 import { FlagMask } from '../models/flag_mask.ts';
-import type { KZBGoods } from '../models/goods.ts';
-import type { KZBModule } from '../models/module.ts';
-import type { KZBHomeNavigator } from '../models/navigator.ts';
-import type { KZBRepo } from '../models/repo.ts';
+import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
+import { KZBData } from '../models/kzb_data.ts';
+import { KZBModule } from '../models/module.ts';
+import { KZBHomeNavigator } from '../models/navigator.ts';
+import { KZBRepo } from '../models/repo.ts';
 import { KZBSortParam } from '../models/sort_param.ts';
 
 export interface HomeStoreOptions {
+  /** The API client; the page's one `http` by default. */
+  http?: Http;
   /** Where failures of work nobody waits for go; the guarded scope's handler by default. */
   onUncaughtError?: (error: unknown) => void;
+}
+
+/** A page of 20 or more goods means another page may follow. */
+const FULL_PAGE = 20;
+
+const ALL_REPOS_TITLE = '全部仓库';
+
+// Without a handler of its own the failure becomes an unhandled rejection, which the page's
+// guarded scope reports.
+function rethrowUnhandled(error: unknown): void {
+  void Promise.reject(error);
 }
 
 export class HomeStore extends ChangeNotifier {
@@ -26,8 +42,21 @@ export class HomeStore extends ChangeNotifier {
   moreMask = new FlagMask();
   stickyMask = new FlagMask();
 
+  private readonly http: Http;
+  private readonly onUncaughtError: (error: unknown) => void;
+  /**
+   * Per tab, the token of its latest goods list. A first page (and `reset`) hands out a new one,
+   * so a reply that belongs to an older choice of sorting or filter is recognised and dropped
+   * instead of overwriting the newer list or moving its cursor.
+   */
+  private goodsTokens = new Map<string, object>();
+  /** Tabs with an `appendGoods` under way, each with the token of the list it extends. */
+  private appending = new Map<string, object>();
+
   constructor(readonly options: HomeStoreOptions = {}) {
     super();
+    this.http = options.http ?? http;
+    this.onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
   }
 
   getModules(navId: string): KZBModule[] | undefined {
@@ -70,36 +99,160 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async fetchNavs(): Promise<void> {
-    throw new Error('TODO-IMPL');
+    this.navs = await this.payload(
+      '/v2/auto_index/navilist/store_index_modules',
+      KZBData.list(KZBHomeNavigator.fromJson),
+    );
+    this.notifyListeners();
   }
-  async fetchModules(_navId: string): Promise<void> {
-    throw new Error('TODO-IMPL');
+
+  async fetchModules(navId: string): Promise<void> {
+    this.modules.set(navId, await this.loadModules(navId));
+    this.notifyListeners();
   }
+
   async fetchRepos(): Promise<void> {
-    throw new Error('TODO-IMPL');
+    const repos = await this.payload('/goods/repository/type', KZBData.list(KZBRepo.fromJson));
+    repos.push(new KZBRepo(ALL_REPOS_TITLE, 0));
+    // Not announced: the sort bar's menu reads the list when it is next built.
+    this.repos = repos;
   }
+
   async fetchKeyWords(): Promise<void> {
-    throw new Error('TODO-IMPL');
+    this.keywords = await this.payload('/goods/search/indicate_words', KZBData.text);
+    this.notifyListeners();
   }
-  async resetGoods(_navId: string): Promise<KZBGoods[]> {
-    throw new Error('TODO-IMPL');
+
+  /**
+   * Loads the tab's first page under its present sorting and gives it; a reply overtaken by a
+   * newer first page or a `reset` is dropped and gives an empty list.
+   */
+  async resetGoods(navId: string): Promise<KZBGoods[]> {
+    const token = {};
+    this.goodsTokens.set(navId, token);
+    // A new first page supersedes any append of the old list.
+    this.appending.delete(navId);
+    const lists = this.goodsLists;
+    const goods = await this.fetchGoods(navId, token);
+    if (goods === undefined) return [];
+    lists.set(navId, goods);
+    this.notifyListeners();
+    return goods;
   }
-  async appendGoods(_navId: string): Promise<void> {
-    throw new Error('TODO-IMPL');
+
+  /** Loads the tab's next page; resolves at once while another one is on its way. */
+  async appendGoods(navId: string): Promise<void> {
+    if (this.appending.has(navId)) return;
+    const token = this.tokenOf(navId);
+    this.appending.set(navId, token);
+    try {
+      const goods = await this.fetchGoods(navId, token);
+      if (goods === undefined) return;
+      const list = this.goodsLists.get(navId);
+      if (list) list.push(...goods);
+      else this.goodsLists.set(navId, goods);
+      this.notifyListeners();
+    } finally {
+      if (this.appending.get(navId) === token) this.appending.delete(navId);
+    }
   }
-  async refresh(_navId: string): Promise<void> {
-    throw new Error('TODO-IMPL');
+
+  async refresh(navId: string): Promise<void> {
+    const modules = await this.loadModules(navId);
+    this.modules.set(navId, modules);
+    if (modules.some((m) => m.type === 'interface')) {
+      this.sortParams.set(navId, new KZBSortParam());
+      this.startUnawaited(this.resetGoods(navId));
+    }
+    this.notifyListeners();
   }
-  setSortParam(_navId: string, _param: KZBSortParam): void {
-    throw new Error('TODO-IMPL');
+
+  setSortParam(navId: string, param: KZBSortParam): void {
+    this.sortParams.set(navId, param);
+    this.startUnawaited(this.resetGoods(navId));
+    this.notifyListeners();
   }
+
   reset(): void {
-    throw new Error('TODO-IMPL');
+    this.sortParams = new Map();
+    this.modules = new Map();
+    this.goodsLists = new Map();
+    this.scrollOffsets = new Map();
+    this.repoMask = new FlagMask();
+    this.totopMask = new FlagMask();
+    this.moreMask = new FlagMask();
+    this.stickyMask = new FlagMask();
+    // Every reply still on its way now belongs to a list that is gone.
+    this.goodsTokens = new Map();
+    this.appending = new Map();
+    this.notifyListeners();
   }
+
   async freeCoupon(): Promise<boolean> {
-    throw new Error('TODO-IMPL');
+    const { data: body } = await this.http.get('/v1/bulkbuy/ticket/notify/show');
+    if (!isJsonObject(body)) throw mismatch('free coupon reply', 'a JSON object', body);
+    const code = body.code;
+    if (!isLosslessNumber(code) || Number(code.value) !== 0) return false;
+    const data = Object.hasOwn(body, 'data') ? body.data : null;
+    if (data === null) return false;
+    if (!isJsonObject(data)) throw mismatch('free coupon "data"', 'a map', data);
+    const isShow = Object.hasOwn(data, 'is_show') ? data.is_show : null;
+    if (isShow === null) return false;
+    if (typeof isShow !== 'boolean') throw mismatch('free coupon "is_show"', 'a boolean', isShow);
+    return isShow;
   }
+
   freeCouponClose(): void {
-    throw new Error('TODO-IMPL');
+    this.startUnawaited(this.http.get('/v1/bulkbuy/ticket/notify/close', { body: 'none' }));
+  }
+
+  private startUnawaited(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.onUncaughtError(error));
+  }
+
+  private tokenOf(navId: string): object {
+    let token = this.goodsTokens.get(navId);
+    if (!token) {
+      token = {};
+      this.goodsTokens.set(navId, token);
+    }
+    return token;
+  }
+
+  /** Requests `path` and gives the envelope's payload, which must be there. */
+  private async payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
+    const { data: body } = await this.http.get(path, { query });
+    if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
+    const data = KZBData.fromJson(body, kind).data;
+    if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);
+    return data;
+  }
+
+  private loadModules(navId: string): Promise<KZBModule[]> {
+    return this.payload(`/auto_index/auto_index/${navId}`, KZBData.list(KZBModule.fromJson));
+  }
+
+  /**
+   * One goods page of the tab under its sort parameters. Gives undefined, touching nothing,
+   * when the reply arrives after `token` stopped being the tab's list. Checks everything before
+   * it writes, so a failed page leaves the cursor and `moreMask` as they were.
+   */
+  private async fetchGoods(navId: string, token: object): Promise<KZBGoods[] | undefined> {
+    const param = this.getSortParam(navId);
+    const link = this.modules.get(navId)?.find((m) => m.type === 'interface')?.interfaceLink;
+    if (link === undefined) throw new Error(`tab ${navId} has no goods link`);
+    const result = await this.payload(link, KZBData.any, param.toJson());
+    if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
+    const page = KZBGoodsResult.fromJson(result);
+    if (this.goodsTokens.get(navId) !== token) return undefined;
+    if (page.goods === undefined) throw new TypeError(`goods page of ${navId}: no "goods"`);
+    if (page.rank === undefined) throw new TypeError(`goods page of ${navId}: no "rank"`);
+    const position = this.indexOf(navId);
+    // A tab no longer in `navs` has position -1, which the mask refuses: the page is dropped.
+    // The server's page size decides paging, so null entries count; the list keeps records only.
+    if (page.goods.length >= FULL_PAGE) this.moreMask.enable(position);
+    else this.moreMask.disable(position);
+    param.rank = page.rank;
+    return page.goods.filter((g): g is KZBGoods => g !== undefined);
   }
 }

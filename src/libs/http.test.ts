@@ -154,6 +154,11 @@ describe('Http against a loopback server', () => {
     await expect(client.get('/bad')).rejects.toThrow(SyntaxError);
   });
 
+  it('leaves a body nobody reads unparsed', async () => {
+    api.on('/close', json('not json'));
+    expect((await client.get('/close', { body: 'none' })).data).toBeNull();
+  });
+
   it('asks the host once per request', async () => {
     api.on('/p', json({}));
     await Promise.all([client.get('/p'), client.get('/p', { query: { a: 1 } })]);

@@ -40,6 +40,8 @@ export interface TestApi {
   on(path: string, reply: Reply | ((req: SeenRequest) => Reply)): void;
   /** Holds requests for `path`; `next` gives them in arrival order, once each. */
   hold(path: string): { next(): Promise<HeldRequest> };
+  /** Forgets every route and every request seen. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,10 @@ export async function startTestApi(): Promise<TestApi> {
           return held ? Promise.resolve(held) : new Promise((resolve) => waiting.push(resolve));
         },
       };
+    },
+    reset() {
+      routes.clear();
+      seen.length = 0;
     },
     close: () => app.close(),
   };
