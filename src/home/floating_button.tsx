@@ -21,7 +21,12 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
           <span
             class="iconfont"
             aria-hidden="true"
-            style={{ fontSize: px(70), color: '#DDDDDD', transform: 'scale(1.1)', display: 'block' }}
+            style={{
+              fontSize: px(70),
+              color: '#DDDDDD',
+              transform: 'scale(1.1)',
+              display: 'block',
+            }}
           >
             {TOTOP_GLYPH}
           </span>
@@ -69,7 +74,13 @@ function SuspensionButton({ module }: { module: KZBModule }) {
       role="button"
       tabIndex={0}
       draggable={false}
-      style={{ width: px(110), height: px(110), marginBottom: px(10), flex: 'none', objectFit: 'contain' }}
+      style={{
+        width: px(110),
+        height: px(110),
+        marginBottom: px(10),
+        flex: 'none',
+        objectFit: 'contain',
+      }}
       onClick={onTap}
     />
   );
@@ -99,7 +110,7 @@ const styles = {
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-end',
-    maxHeight: 120,
+    maxHeight: '120px',
     overflow: 'hidden',
   },
 } as const;

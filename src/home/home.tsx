@@ -22,7 +22,8 @@ export function KZBHome() {
   const store = useHomeStore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
-    () => new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
+    () =>
+      new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
   );
   const width = useScreenWidth();
 
@@ -100,7 +101,14 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
     if (state.onCouponTap() === 'open') navigatorTo('kzb://tarvolem/params?groupLeaderFree=0');
   };
   return (
-    <div style={{ ...styles.coupon, top: px(150), right: -u(state.couponOffset), paddingLeft: px(20) }}>
+    <div
+      style={{
+        ...styles.coupon,
+        top: px(150),
+        right: `${-u(state.couponOffset)}px`,
+        paddingLeft: px(20),
+      }}
+    >
       <img
         src={couponPicture}
         alt="团长免单券"
@@ -114,11 +122,19 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
         <button
           type="button"
           aria-label="关闭免单券"
-          style={{ ...styles.close, left: `calc(${px(20)} - 3px)`, border: `${px(10)} solid transparent` }}
+          style={{
+            ...styles.close,
+            left: `calc(${px(20)} - 3px)`,
+            border: `${px(10)} solid transparent`,
+          }}
           onClick={() => state.closeCoupon()}
         >
           <span style={{ ...styles.closeCircle, padding: px(3) }}>
-            <span class="iconfont" aria-hidden="true" style={{ fontSize: px(20), color: '#9D9D9D', display: 'block' }}>
+            <span
+              class="iconfont"
+              aria-hidden="true"
+              style={{ fontSize: px(20), color: '#9D9D9D', display: 'block' }}
+            >
               {CLOSE_GLYPH}
             </span>
           </span>

@@ -25,12 +25,20 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
   const background = modules?.find((m) => m.type === 'top_background');
   const light = background !== undefined && store.totopMask.isDisable(i);
   const pinned = !store.stickyMask.isDisable(i);
-  const picture = light ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x) : '';
+  const picture = light
+    ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x)
+    : '';
 
   return (
     <div style={styles.bar}>
       {picture ? <img src={picture} alt="" draggable={false} style={styles.background} /> : null}
-      <div style={{ ...styles.column, height: px(180), transform: `translateY(calc(var(--kzb-appbar-h) - ${px(180)}))` }}>
+      <div
+        style={{
+          ...styles.column,
+          height: px(180),
+          transform: `translateY(calc(var(--kzb-appbar-h) - ${px(180)}))`,
+        }}
+      >
         {pinned ? null : <KZBSearchBar />}
         <TabRow navs={store.navs} controller={controller} light={light} />
       </div>
@@ -38,7 +46,15 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
   );
 }
 
-function TabRow({ navs, controller, light }: { navs: KZBHomeNavigator[]; controller: TabController; light: boolean }) {
+function TabRow({
+  navs,
+  controller,
+  light,
+}: {
+  navs: KZBHomeNavigator[];
+  controller: TabController;
+  light: boolean;
+}) {
   const row = useRef<HTMLDivElement>(null);
   const selected = controller.index;
 
@@ -52,7 +68,13 @@ function TabRow({ navs, controller, light }: { navs: KZBHomeNavigator[]; control
   }, [selected]);
 
   return (
-    <div ref={row} role="tablist" aria-label="商品分类" data-hscroll="" style={{ ...styles.row, height: px(74) }}>
+    <div
+      ref={row}
+      role="tablist"
+      aria-label="商品分类"
+      data-hscroll=""
+      style={{ ...styles.row, height: px(74) }}
+    >
       {navs.map((nav, index) => (
         <Tab
           key={`${index}:${nav.id}`}
@@ -85,11 +107,16 @@ function Tab({
       role="tab"
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
-      style={{ ...styles.tab, paddingLeft: TAB_LABEL_PADDING, paddingRight: TAB_LABEL_PADDING }}
+      style={{ ...styles.tab, padding: `0 ${TAB_LABEL_PADDING}px` }}
       onClick={onSelect}
     >
       {picture !== '' ? (
-        <img src={picture} alt={nav.title ?? ''} draggable={false} style={{ width: px(100), height: px(40) }} />
+        <img
+          src={picture}
+          alt={nav.title ?? ''}
+          draggable={false}
+          style={{ width: px(100), height: px(40) }}
+        />
       ) : (
         <span
           style={{
@@ -101,7 +128,9 @@ function Tab({
           {nav.title ?? ''}
         </span>
       )}
-      {selected ? <span style={{ ...styles.indicator, height: px(4), left: px(35), right: px(35) }} /> : null}
+      {selected ? (
+        <span style={{ ...styles.indicator, height: px(4), left: px(35), right: px(35) }} />
+      ) : null}
     </div>
   );
 }

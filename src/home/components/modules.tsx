@@ -113,7 +113,14 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
   const [firstLoad, setFirstLoad] = useState<FirstLoad>('idle');
   const sentinel = useRef<HTMLDivElement>(null);
   const state = useMemo(
-    () => new KZBModulesState(store, navId, controller, dispatch, () => sentinel.current?.offsetTop ?? 0),
+    () =>
+      new KZBModulesState(
+        store,
+        navId,
+        controller,
+        dispatch,
+        () => sentinel.current?.offsetTop ?? 0,
+      ),
     [store, navId, controller, dispatch],
   );
 
@@ -152,7 +159,15 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
       </div>
     );
   }
-  return <LoadedPage state={state} modules={modules} controller={controller} active={active} sentinel={sentinel} />;
+  return (
+    <LoadedPage
+      state={state}
+      modules={modules}
+      controller={controller}
+      active={active}
+      sentinel={sentinel}
+    />
+  );
 }
 
 interface LoadedPageProps {
@@ -226,7 +241,8 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
     let scrolling = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const send = (kind: 'start' | 'update' | 'end') => {
-      if (activeRef.current) innerDispatch.current?.(new ScrollNotification(kind, 'vertical', el.scrollTop));
+      if (activeRef.current)
+        innerDispatch.current?.(new ScrollNotification(kind, 'vertical', el.scrollTop));
     };
     const end = () => {
       clearTimeout(quiet);
@@ -268,7 +284,16 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   const rowViews: ComponentChildren[] = [];
   for (let i = range[0]; i <= range[1] && i < rows; i++) {
     rowViews.push(
-      <div key={i} style={{ ...styles.row, top: u(20) + i * rowHeight, height: rowHeight, left: inset, right: inset }}>
+      <div
+        key={i}
+        style={{
+          ...styles.row,
+          top: `${u(20) + i * rowHeight}px`,
+          height: `${rowHeight}px`,
+          left: `${inset}px`,
+          right: `${inset}px`,
+        }}
+      >
         <Guard>
           <GoodsCell goods={goods[2 * i]} />
           {2 * i + 1 < goods.length ? <GoodsCell goods={goods[2 * i + 1]} /> : null}
@@ -300,10 +325,12 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
                 </div>
               </>
             ) : null}
-            <div ref={grid} style={{ ...styles.grid, height: u(40) + rows * rowHeight }}>
+            <div ref={grid} style={{ ...styles.grid, height: `${u(40) + rows * rowHeight}px` }}>
               {rowViews}
             </div>
-            <div style={{ ...styles.footer, paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})` }}>
+            <div
+              style={{ ...styles.footer, paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})` }}
+            >
               <Spinner color={more ? GREY : 'transparent'} />
             </div>
           </PageStorage>
@@ -314,7 +341,11 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
 }
 
 function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
-  return goods ? <KZBSortGoods goods={goods} /> : <div style={{ width: Math.round(u(340)) }} />;
+  return goods ? (
+    <KZBSortGoods goods={goods} />
+  ) : (
+    <div style={{ width: `${Math.round(u(340))}px` }} />
+  );
 }
 
 /** Captures the dispatch of the place it is rendered at. */
@@ -327,7 +358,13 @@ function DispatchCapture({ target }: { target: { current: NotificationDispatch |
  * A module built while it is within the cache extent of the viewport; outside it, a
  * placeholder of its last known height stands in, so nothing below it moves.
  */
-function LazyModule({ module, root }: { module: KZBModule; root: { current: HTMLElement | null } }) {
+function LazyModule({
+  module,
+  root,
+}: {
+  module: KZBModule;
+  root: { current: HTMLElement | null };
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(true);
   const height = useRef(0);
@@ -347,7 +384,7 @@ function LazyModule({ module, root }: { module: KZBModule; root: { current: HTML
     return () => observer.disconnect();
   }, [root]);
   return (
-    <div ref={box} style={near ? undefined : { height: height.current }}>
+    <div ref={box} style={near ? undefined : { height: `${height.current}px` }}>
       {near ? <Guard>{getWidget(module)}</Guard> : null}
     </div>
   );
