@@ -42,21 +42,21 @@ export class HomeStore extends ChangeNotifier {
   moreMask = new FlagMask();
   stickyMask = new FlagMask();
 
-  private readonly http: Http;
-  private readonly onUncaughtError: (error: unknown) => void;
+  private readonly _http: Http;
+  private readonly _onUncaughtError: (error: unknown) => void;
   /**
    * Per tab, the token of its latest goods list. A first page (and `reset`) hands out a new one,
    * so a reply that belongs to an older choice of sorting or filter is recognised and dropped
    * instead of overwriting the newer list or moving its cursor.
    */
-  private goodsTokens = new Map<string, object>();
+  private _goodsTokens = new Map<string, object>();
   /** Tabs with an `appendGoods` under way, each with the token of the list it extends. */
-  private appending = new Map<string, object>();
+  private _appending = new Map<string, object>();
 
   constructor(readonly options: HomeStoreOptions = {}) {
     super();
-    this.http = options.http ?? http;
-    this.onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
+    this._http = options.http ?? http;
+    this._onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
   }
 
   getModules(navId: string): KZBModule[] | undefined {
@@ -99,7 +99,7 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async fetchNavs(): Promise<void> {
-    this.navs = await this.payload(
+    this.navs = await this._payload(
       '/v2/auto_index/navilist/store_index_modules',
       KZBData.list(KZBHomeNavigator.fromJson),
     );
@@ -107,19 +107,19 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async fetchModules(navId: string): Promise<void> {
-    this.modules.set(navId, await this.loadModules(navId));
+    this.modules.set(navId, await this._loadModules(navId));
     this.notifyListeners();
   }
 
   async fetchRepos(): Promise<void> {
-    const repos = await this.payload('/goods/repository/type', KZBData.list(KZBRepo.fromJson));
+    const repos = await this._payload('/goods/repository/type', KZBData.list(KZBRepo.fromJson));
     repos.push(new KZBRepo(ALL_REPOS_TITLE, 0));
     // Not announced: the sort bar's menu reads the list when it is next built.
     this.repos = repos;
   }
 
   async fetchKeyWords(): Promise<void> {
-    this.keywords = await this.payload('/goods/search/indicate_words', KZBData.text);
+    this.keywords = await this._payload('/goods/search/indicate_words', KZBData.text);
     this.notifyListeners();
   }
 
@@ -129,11 +129,11 @@ export class HomeStore extends ChangeNotifier {
    */
   async resetGoods(navId: string): Promise<KZBGoods[]> {
     const token = {};
-    this.goodsTokens.set(navId, token);
+    this._goodsTokens.set(navId, token);
     // A new first page supersedes any append of the old list.
-    this.appending.delete(navId);
+    this._appending.delete(navId);
     const lists = this.goodsLists;
-    const goods = await this.fetchGoods(navId, token);
+    const goods = await this._fetchGoods(navId, token);
     if (goods === undefined) return [];
     lists.set(navId, goods);
     this.notifyListeners();
@@ -142,34 +142,34 @@ export class HomeStore extends ChangeNotifier {
 
   /** Loads the tab's next page; resolves at once while another one is on its way. */
   async appendGoods(navId: string): Promise<void> {
-    if (this.appending.has(navId)) return;
-    const token = this.tokenOf(navId);
-    this.appending.set(navId, token);
+    if (this._appending.has(navId)) return;
+    const token = this._tokenOf(navId);
+    this._appending.set(navId, token);
     try {
-      const goods = await this.fetchGoods(navId, token);
+      const goods = await this._fetchGoods(navId, token);
       if (goods === undefined) return;
       const list = this.goodsLists.get(navId);
       if (list) list.push(...goods);
       else this.goodsLists.set(navId, goods);
       this.notifyListeners();
     } finally {
-      if (this.appending.get(navId) === token) this.appending.delete(navId);
+      if (this._appending.get(navId) === token) this._appending.delete(navId);
     }
   }
 
   async refresh(navId: string): Promise<void> {
-    const modules = await this.loadModules(navId);
+    const modules = await this._loadModules(navId);
     this.modules.set(navId, modules);
     if (modules.some((m) => m.type === 'interface')) {
       this.sortParams.set(navId, new KZBSortParam());
-      this.startUnawaited(this.resetGoods(navId));
+      this._startUnawaited(this.resetGoods(navId));
     }
     this.notifyListeners();
   }
 
   setSortParam(navId: string, param: KZBSortParam): void {
     this.sortParams.set(navId, param);
-    this.startUnawaited(this.resetGoods(navId));
+    this._startUnawaited(this.resetGoods(navId));
     this.notifyListeners();
   }
 
@@ -183,13 +183,13 @@ export class HomeStore extends ChangeNotifier {
     this.moreMask = new FlagMask();
     this.stickyMask = new FlagMask();
     // Every reply still on its way now belongs to a list that is gone.
-    this.goodsTokens = new Map();
-    this.appending = new Map();
+    this._goodsTokens = new Map();
+    this._appending = new Map();
     this.notifyListeners();
   }
 
   async freeCoupon(): Promise<boolean> {
-    const { data: body } = await this.http.get('/v1/bulkbuy/ticket/notify/show');
+    const { data: body } = await this._http.get('/v1/bulkbuy/ticket/notify/show');
     if (!isJsonObject(body)) throw mismatch('free coupon reply', 'a JSON object', body);
     const code = body.code;
     if (!isLosslessNumber(code) || Number(code.value) !== 0) return false;
@@ -203,33 +203,33 @@ export class HomeStore extends ChangeNotifier {
   }
 
   freeCouponClose(): void {
-    this.startUnawaited(this.http.get('/v1/bulkbuy/ticket/notify/close', { body: 'none' }));
+    this._startUnawaited(this._http.get('/v1/bulkbuy/ticket/notify/close', { body: 'none' }));
   }
 
-  private startUnawaited(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.onUncaughtError(error));
+  private _startUnawaited(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this._onUncaughtError(error));
   }
 
-  private tokenOf(navId: string): object {
-    let token = this.goodsTokens.get(navId);
+  private _tokenOf(navId: string): object {
+    let token = this._goodsTokens.get(navId);
     if (!token) {
       token = {};
-      this.goodsTokens.set(navId, token);
+      this._goodsTokens.set(navId, token);
     }
     return token;
   }
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
-  private async payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
-    const { data: body } = await this.http.get(path, { query });
+  private async _payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
+    const { data: body } = await this._http.get(path, { query });
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
     if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);
     return data;
   }
 
-  private loadModules(navId: string): Promise<KZBModule[]> {
-    return this.payload(`/auto_index/auto_index/${navId}`, KZBData.list(KZBModule.fromJson));
+  private _loadModules(navId: string): Promise<KZBModule[]> {
+    return this._payload(`/auto_index/auto_index/${navId}`, KZBData.list(KZBModule.fromJson));
   }
 
   /**
@@ -237,14 +237,14 @@ export class HomeStore extends ChangeNotifier {
    * when the reply arrives after `token` stopped being the tab's list. Checks everything before
    * it writes, so a failed page leaves the cursor and `moreMask` as they were.
    */
-  private async fetchGoods(navId: string, token: object): Promise<KZBGoods[] | undefined> {
+  private async _fetchGoods(navId: string, token: object): Promise<KZBGoods[] | undefined> {
     const param = this.getSortParam(navId);
     const link = this.modules.get(navId)?.find((m) => m.type === 'interface')?.interfaceLink;
     if (link === undefined) throw new Error(`tab ${navId} has no goods link`);
-    const result = await this.payload(link, KZBData.any, param.toJson());
+    const result = await this._payload(link, KZBData.any, param.toJson());
     if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
     const page = KZBGoodsResult.fromJson(result);
-    if (this.goodsTokens.get(navId) !== token) return undefined;
+    if (this._goodsTokens.get(navId) !== token) return undefined;
     if (page.goods === undefined) throw new TypeError(`goods page of ${navId}: no "goods"`);
     if (page.rank === undefined) throw new TypeError(`goods page of ${navId}: no "rank"`);
     const position = this.indexOf(navId);

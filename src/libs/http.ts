@@ -54,11 +54,14 @@ export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
 
 /** Asks the host for the user's headers before every request; no header is cached. */
 export class AuthHeadersInterceptor {
-  constructor(private readonly channel: AuthChannel = kzbChannel) {}
+  constructor(private readonly _channel: AuthChannel = kzbChannel) {}
 
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
     try {
-      const answer = await this.channel.invokeMethod<unknown>('authHeads', signedText(options.url));
+      const answer = await this._channel.invokeMethod<unknown>(
+        'authHeads',
+        signedText(options.url),
+      );
       if (answer === undefined || answer === null) return options;
       if (typeof answer !== 'object' || Array.isArray(answer)) {
         throw new TypeError(`authHeads: expected a map of texts, got ${typeof answer}`);
@@ -110,14 +113,14 @@ export class Http {
   }
 
   readonly interceptor: AuthHeadersInterceptor;
-  private readonly ky: KyInstance;
+  private readonly _ky: KyInstance;
 
   constructor(
     readonly baseUrl: string,
     channel: AuthChannel = kzbChannel,
   ) {
     this.interceptor = new AuthHeadersInterceptor(channel);
-    this.ky = ky.create({
+    this._ky = ky.create({
       retry: 0,
       timeout: false,
       hooks: {
@@ -132,7 +135,7 @@ export class Http {
 
   /** GET; fails on a network error or a status outside 200-299. */
   async get(path: string, options: GetOptions = {}): Promise<HttpReply> {
-    const response = await this.ky.get(requestUrl(this.baseUrl, path, options.query));
+    const response = await this._ky.get(requestUrl(this.baseUrl, path, options.query));
     if (options.body === 'none') {
       await response.body?.cancel();
       return { status: response.status, data: null };

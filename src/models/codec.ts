@@ -173,13 +173,13 @@ export function fieldsOf<R>() {
 export class RecordCodec<R extends object> {
   constructor(
     readonly name: string,
-    private readonly make: () => R,
+    private readonly _make: () => R,
     readonly fields: readonly Field<R>[],
   ) {}
 
   decode(json: JsonObject): R {
     if (!isJsonObject(json)) throw mismatch(this.name, 'a map', json);
-    const record = this.make();
+    const record = this._make();
     const target = record as Record<string, unknown>;
     for (const { name, key, kind } of this.fields) {
       // Own keys only: a key such as "constructor" must not be read off the prototype.
