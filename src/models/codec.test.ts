@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import { LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, type Kind } from './codec.ts';
 import { goodsCodec, goodsResultCodec } from './goods.g.ts';
@@ -8,30 +7,7 @@ import { KZBData } from './kzb_data.ts';
 import { moduleCodec, moduleListItemCodec } from './module.g.ts';
 import { navigatorCodec } from './navigator.g.ts';
 import { repoCodec } from './repo.ts';
-import { obj } from './test_json.ts';
-
-const num = (literal: string) => new LosslessNumber(literal);
-
-// Literals a server may write, reals in every form included (3.0, 1E2, -0.0, 5e-324).
-const integerLiteral = fc.integer().map(String);
-const realLiteral = fc.oneof(
-  fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => {
-    const s = String(d);
-    return /[.e]/.test(s) ? s : `${s}.0`;
-  }),
-  fc.constantFrom('3.0', '59.90', '1E2', '-0.0', '1e400'),
-);
-const anyJson: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    fc.string(),
-    fc.oneof(integerLiteral, realLiteral).map(num),
-    fc.array(tie('value'), { maxLength: 3 }),
-    fc.dictionary(fc.string(), tie('value'), { maxKeys: 3 }),
-  ),
-})).value;
+import { anyJson, integerLiteral, num, obj, realLiteral } from './test_json.ts';
 
 // Well-formed values for each key, to start from before the mutations.
 const good = {
