@@ -46,18 +46,21 @@ export function parseDsn(dsn: string): PublicDsn {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHost)) {
     throw new Error(`KZB_SENTRY_DSN must be https (http only for a loopback sink): ${url.origin}`);
   }
-  if (!HEX32.test(url.username)) throw new Error('KZB_SENTRY_DSN: the public key must be 32 hex digits');
+  if (!HEX32.test(url.username))
+    throw new Error('KZB_SENTRY_DSN: the public key must be 32 hex digits');
   if (url.password !== '' && !HEX32.test(url.password)) {
     throw new Error('KZB_SENTRY_DSN: the secret key must be 32 hex digits');
   }
   const projectId = url.pathname.replace(/^\/+|\/+$/g, '');
-  if (!/^\d+$/.test(projectId)) throw new Error('KZB_SENTRY_DSN: the path must be a numeric project id');
+  if (!/^\d+$/.test(projectId))
+    throw new Error('KZB_SENTRY_DSN: the path must be a numeric project id');
   return { origin: url.origin, host: url.hostname, publicKey: url.username, projectId };
 }
 
 function origin(value: string, name: string): string {
   const url = new URL(value);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name}: not http(s)`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name}: not http(s)`);
   return url.origin;
 }
 
@@ -84,7 +87,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       .filter(Boolean)
       .map((o) => origin(o, key));
   const imgOrigins = [origin(badgeUrl, 'KZB_BADGE_URL'), ...list('KZB_IMG_ORIGINS')];
-  const connectOrigins = [origin(apiBaseUrl, 'KZB_API_BASE_URL'), sentry.origin, ...list('KZB_CONNECT_ORIGINS')];
+  const connectOrigins = [
+    origin(apiBaseUrl, 'KZB_API_BASE_URL'),
+    sentry.origin,
+    ...list('KZB_CONNECT_ORIGINS'),
+  ];
   const uniq = (xs: string[]) => [...new Set(xs)].join(' ');
   const csp = [
     "default-src 'none'",

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, test as base, expect, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
 import { startWorld, type World } from '../devworld/world.ts';
 
@@ -22,7 +22,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use: (world: World) => Promise<void>) => {
       const pageDir = await mkdtemp(join(tmpdir(), 'kzb-page-'));
-      const world = await startWorld({ ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 }, pageDir });
+      const world = await startWorld({
+        ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 },
+        pageDir,
+      });
       await buildPage(world.buildEnv, pageDir);
       await use(world);
       await world.close();
@@ -52,12 +55,16 @@ export interface BridgeMessage {
 
 /** Every message the host stand-in saw, both ways. */
 export function bridgeLog(page: Page): Promise<BridgeMessage[]> {
-  return page.evaluate(() => (window as unknown as { __kzbHost: { log: BridgeMessage[] } }).__kzbHost.log);
+  return page.evaluate(
+    () => (window as unknown as { __kzbHost: { log: BridgeMessage[] } }).__kzbHost.log,
+  );
 }
 
 /** The calls the page made of one host method, in order. */
 export async function hostCalls(page: Page, method: string): Promise<unknown[]> {
-  return (await bridgeLog(page)).filter((m) => m.dir === 'out' && m.method === method).map((m) => m.args);
+  return (await bridgeLog(page))
+    .filter((m) => m.dir === 'out' && m.method === method)
+    .map((m) => m.args);
 }
 
 /** Touch drags through the DevTools protocol: Playwright's touchscreen only taps. */
@@ -74,11 +81,17 @@ export class Finger {
     { steps = 12, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
   ): Promise<void> {
     const point = (x: number, y: number) => [{ x, y, id: 1 }];
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(from.x, from.y),
+    });
     for (let i = 1; i <= steps; i++) {
       const x = from.x + ((to.x - from.x) * i) / steps;
       const y = from.y + ((to.y - from.y) * i) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(x, y),
+      });
     }
     if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -68,21 +68,19 @@ function SuspensionButton({ module }: { module: KZBModule }) {
     }
   };
   return (
-    <img
-      src={item.imgURL ?? ''}
-      alt={item.title || (share ? '分享店铺' : '活动')}
-      role="button"
-      tabIndex={0}
-      draggable={false}
-      style={{
-        width: px(110),
-        height: px(110),
-        marginBottom: px(10),
-        flex: 'none',
-        objectFit: 'contain',
-      }}
+    <button
+      type="button"
+      aria-label={item.title || (share ? '分享店铺' : '活动')}
+      style={{ display: 'block', flex: 'none', marginBottom: px(10), cursor: 'pointer' }}
       onClick={onTap}
-    />
+    >
+      <img
+        src={item.imgURL ?? ''}
+        alt=""
+        draggable={false}
+        style={{ width: px(110), height: px(110), objectFit: 'contain' }}
+      />
+    </button>
   );
 }
 

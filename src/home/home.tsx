@@ -109,15 +109,14 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
         paddingLeft: px(20),
       }}
     >
-      <img
-        src={couponPicture}
-        alt="团长免单券"
-        role="button"
-        tabIndex={0}
-        draggable={false}
-        style={{ width: px(150), display: 'block' }}
-        onClick={onTap}
-      />
+      <button type="button" aria-label="团长免单券" style={styles.couponButton} onClick={onTap}>
+        <img
+          src={couponPicture}
+          alt=""
+          draggable={false}
+          style={{ width: px(150), display: 'block' }}
+        />
+      </button>
       {aside ? null : (
         <button
           type="button"
@@ -198,6 +197,10 @@ const styles = {
   coupon: {
     position: 'absolute',
     zIndex: 5,
+  },
+  couponButton: {
+    display: 'block',
+    cursor: 'pointer',
   },
   close: {
     position: 'absolute',

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MethodCallHandler, MethodChannel } from '../libs/kzb/channel.ts';
-import { KZBNotification, KZBNotificationType, ScrollNotification } from '../libs/kzb/notification.ts';
+import {
+  KZBNotification,
+  KZBNotificationType,
+  ScrollNotification,
+} from '../libs/kzb/notification.ts';
 import { ManualClock } from '../libs/testing/manual_clock.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { _KZBHomeState } from './home_state.ts';
@@ -35,7 +39,8 @@ function setup(options: { navs?: string[] } = {}) {
 }
 
 const sticky = (value: number) => new KZBNotification(KZBNotificationType.sticky_header, value);
-const vscroll = (kind: 'start' | 'update' | 'end', offset: number) => new ScrollNotification(kind, 'vertical', offset);
+const vscroll = (kind: 'start' | 'update' | 'end', offset: number) =>
+  new ScrollNotification(kind, 'vertical', offset);
 
 describe('start and reloads', () => {
   it('tells the host whether the tab list loaded, and answers unknown calls empty', async () => {
@@ -78,7 +83,9 @@ describe('start and reloads', () => {
     const { store, state } = setup();
     vi.spyOn(store, 'fetchNavs').mockResolvedValue();
     vi.mocked(store.refresh).mockRejectedValueOnce(new Error('boom'));
-    await expect(state._handleMethod({ method: 'refreshData', args: null })).rejects.toThrow('boom');
+    await expect(state._handleMethod({ method: 'refreshData', args: null })).rejects.toThrow(
+      'boom',
+    );
   });
 });
 

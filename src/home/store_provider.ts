@@ -4,7 +4,13 @@ import type { HomeStore } from './store.ts';
 
 const StoreContext = createContext<HomeStore | null>(null);
 
-export function StoreProvider({ store, children }: { store: HomeStore; children?: ComponentChildren }) {
+export function StoreProvider({
+  store,
+  children,
+}: {
+  store: HomeStore;
+  children?: ComponentChildren;
+}) {
   return h(StoreContext.Provider, { value: store }, children);
 }
 

@@ -46,7 +46,8 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
 
   const width = () => root.current?.clientWidth ?? 0;
   const apply = () => {
-    if (track.current) track.current.style.transform = `translate3d(${-position.current * 100}%,0,0)`;
+    if (track.current)
+      track.current.style.transform = `translate3d(${-position.current * 100}%,0,0)`;
   };
   const notify = (kind: 'start' | 'update' | 'end') =>
     dispatch(new ScrollNotification(kind, 'horizontal', position.current * width()));
@@ -105,7 +106,14 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
       if (target?.closest?.('[data-hscroll]')) return;
       const t = e.touches[0];
       const now = e.timeStamp;
-      drag = { startX: t.clientX, startY: t.clientY, startTime: now, lastX: t.clientX, lastTime: now, velocity: 0 };
+      drag = {
+        startX: t.clientX,
+        startY: t.clientY,
+        startTime: now,
+        lastX: t.clientX,
+        lastTime: now,
+        velocity: 0,
+      };
     };
     const onMove = (e: TouchEvent) => {
       if (!drag) return;
@@ -177,7 +185,11 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
       <div ref={track} style={styles.track}>
         {keys.map((key, index) =>
           visited.current.has(key) ? (
-            <div key={key} style={{ ...styles.page, left: `${index * 100}%` }} aria-hidden={index !== selected}>
+            <div
+              key={key}
+              style={{ ...styles.page, left: `${index * 100}%` }}
+              aria-hidden={index !== selected}
+            >
               {renderPage(index, index === selected)}
             </div>
           ) : null,

@@ -126,6 +126,7 @@ export function PullToRefresh({
           }}
         >
           <svg
+            aria-hidden="true"
             viewBox="0 0 100 100"
             width="60%"
             height="60%"

@@ -10,9 +10,8 @@ export function KZBSearchBar() {
   const keywords = store.keywords ?? '';
   return (
     <div style={{ ...styles.row, marginLeft: px(30), marginBottom: px(15) }}>
-      <div
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
         aria-label={keywords ? `搜索 ${keywords}` : '搜索'}
         style={{
           ...styles.box,
@@ -21,22 +20,28 @@ export function KZBSearchBar() {
           paddingLeft: px(25),
           boxShadow: `0 ${px(3)} ${px(10)} 0 rgba(134,134,134,${0x32 / 255})`,
         }}
-        onClick={() => navigatorTo(`kzb://tarvolem/params?storeSearch=${encodeURIComponent(keywords)}`)}
+        onClick={() =>
+          navigatorTo(`kzb://tarvolem/params?storeSearch=${encodeURIComponent(keywords)}`)
+        }
       >
         <span class="iconfont" aria-hidden="true" style={{ fontSize: px(28), color: '#191919' }}>
           {SEARCH_GLYPH}
         </span>
         <span style={{ ...styles.hint, marginLeft: px(20), fontSize: px(26) }}>{keywords}</span>
-      </div>
-      <img
-        src={settings.badgeUrl}
-        alt="美妆专区"
-        role="button"
-        tabIndex={0}
-        draggable={false}
-        style={{ width: px(48), height: px(48), marginRight: px(30), objectFit: 'contain' }}
+      </button>
+      <button
+        type="button"
+        aria-label="美妆专区"
+        style={{ ...styles.badge, marginRight: px(30) }}
         onClick={() => navigatorTo('kzb://tarvolem/params?beautyZone')}
-      />
+      >
+        <img
+          src={settings.badgeUrl}
+          alt=""
+          draggable={false}
+          style={{ width: px(48), height: px(48), objectFit: 'contain' }}
+        />
+      </button>
     </div>
   );
 }
@@ -53,6 +58,11 @@ const styles = {
     background: '#fff',
     flex: 'none',
     overflow: 'hidden',
+    cursor: 'pointer',
+  },
+  badge: {
+    display: 'block',
+    flex: 'none',
     cursor: 'pointer',
   },
   hint: {
