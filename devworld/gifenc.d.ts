@@ -10,7 +10,7 @@ declare module 'gifenc' {
     finish(): void;
     bytes(): Uint8Array;
   }
-  interface Gifenc {
+  export interface Gifenc {
     GIFEncoder(opts?: { auto?: boolean }): GifStream;
     quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, opts?: object): Palette;
     applyPalette(
@@ -19,6 +19,9 @@ declare module 'gifenc' {
       format?: string,
     ): Uint8Array;
   }
+  export const GIFEncoder: Gifenc['GIFEncoder'];
+  export const quantize: Gifenc['quantize'];
+  export const applyPalette: Gifenc['applyPalette'];
   const gifenc: Gifenc;
   export default gifenc;
 }

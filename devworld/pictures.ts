@@ -1,7 +1,8 @@
 // Draws the catalogue's pictures: SVG rendered by sharp, animated GIFs encoded with gifenc.
 
 import { execFileSync } from 'node:child_process';
-import gifenc from 'gifenc';
+import type { Gifenc } from 'gifenc';
+import gifenc, * as gifencNamed from 'gifenc';
 import sharp from 'sharp';
 import type { PictureSpec } from './catalogue.ts';
 
@@ -136,10 +137,14 @@ function scaled(svg: string, width: number, height: number): Buffer {
   );
 }
 
+// Node loads the CommonJS build (everything on the default export); bundlers that prefer the ESM
+// build make the default export the encoder alone, with the rest as named exports.
+const gifLib: Gifenc = typeof gifenc.quantize === 'function' ? gifenc : gifencNamed;
+
 const FRAMES = 6;
 
 async function gif(spec: PictureSpec, width: number, height: number): Promise<Buffer> {
-  const { GIFEncoder, quantize, applyPalette } = gifenc;
+  const { GIFEncoder, quantize, applyPalette } = gifLib;
   const encoder = GIFEncoder();
   for (let i = 0; i < FRAMES; i++) {
     const rgba = await sharp(scaled(pictureSvg(spec, i / FRAMES), width, height))
