@@ -434,13 +434,11 @@ function CarouselPager(props: CarouselSliderProps) {
   const box = useRef<HTMLDivElement>(null);
   const horizontal = widget.scrollDirection === 'horizontal';
 
+  // Subscribed before the first measurement below, so that layout rebuilds the pages.
+  useLayoutEffect(() => state.pageController.addListener(() => rebuild(null)), [state]);
   useEffect(() => {
-    const remove = state.pageController.addListener(() => rebuild(null));
     state.initState();
-    return () => {
-      remove();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   useLayoutEffect(() => {
