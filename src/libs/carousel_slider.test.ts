@@ -170,6 +170,14 @@ describe('swipes', () => {
     expect(reported).toEqual(indices);
   });
 
+  it('reports the item a page shows, also when it starts on another item', () => {
+    const { controller, reported, drag } = makeCarousel({ initialPage: 1 });
+    expect(controller.page).toBe(10001);
+    drag(1);
+    drag(-3);
+    expect(reported).toEqual([2, 1, 0, 2]);
+  });
+
   it('reports as soon as the view is more than halfway, before release', () => {
     const { controller, reported } = makeCarousel();
     controller.dragStart();

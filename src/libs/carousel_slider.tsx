@@ -385,7 +385,8 @@ export class _CarouselSliderState {
     const page = Math.round(controller.page);
     if (page === this.lastReportedPage) return;
     this.lastReportedPage = page;
-    this.widget.onPageChanged?.(_getRealIndex(page, this.widget.realPage, count));
+    // The item the page shows; with initialPage 0 this is (page − realPage) mod count.
+    this.widget.onPageChanged?.(this.itemIndexOf(page));
   };
 
   private savePage(): void {
