@@ -216,6 +216,13 @@ describe('swipes', () => {
     expect(notes.filter((n) => n.kind === 'start' || n.kind === 'end')).toHaveLength(2);
     expect(notes.slice(1, -1).every((n) => n.kind === 'update')).toBe(true);
   });
+
+  it('ends the scroll it started when it is disposed mid-advance', () => {
+    const { state, notes } = makeCarousel({ autoPlay: true });
+    vi.advanceTimersByTime(4000 + 400);
+    state.dispose();
+    expect(notes.filter((n) => n.kind !== 'update').map((n) => n.kind)).toEqual(['start', 'end']);
+  });
 });
 
 describe('page storage', () => {

@@ -224,6 +224,9 @@ export class CarouselPageController {
 
   dispose(): void {
     this.stopAnimation();
+    this.dragging = false;
+    // A scroll cut short still ends: listeners above must not believe it goes on for ever.
+    this.endScroll();
     this.listeners.clear();
     this.onScroll = undefined;
   }
