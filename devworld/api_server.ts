@@ -74,6 +74,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   });
 
   const signedOf = new WeakMap<FastifyRequest, boolean>();
+  const arrivedAt = new WeakMap<FastifyRequest, number>();
   const record = (request: FastifyRequest, status: number) => {
     const raw = request.raw.url ?? '/';
     const { path, query } = splitUrl(raw);
@@ -84,12 +85,13 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
       query,
       signed: signedOf.get(request) ?? false,
       status,
-      at: Date.now(),
+      at: arrivedAt.get(request) ?? Date.now(),
     };
     log.add(entry);
   };
 
   app.addHook('onRequest', async (request) => {
+    arrivedAt.set(request, Date.now());
     signedOf.set(
       request,
       verifySignature(

@@ -43,6 +43,7 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
       .type('text/javascript; charset=utf-8')
       .send(await clientScript('dev_host.js', { ...opts.config(), sizes: DEVICE_SIZES })),
   );
+  app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   // Signing stays on the server, as it would in the native host.
   app.post('/sign', async (request, reply) => {
     const text = (request.body as { text?: unknown } | undefined)?.text;

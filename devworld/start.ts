@@ -1,5 +1,6 @@
 // `npm start`: the whole development world on loopback, with the page built for it.
 
+import { fileURLToPath } from 'node:url';
 import { buildPage } from './build_page.ts';
 import { parseStartArgs, USAGE } from './start_args.ts';
 import { startWorld } from './world.ts';
@@ -16,10 +17,15 @@ async function main(): Promise<void> {
     process.stderr.write(`${USAGE}\n`);
     return;
   }
+  // One build directory per page port, so that worlds started side by side keep their own page.
+  const pageDir = fileURLToPath(
+    new URL(`../.cache/devworld/page-${args.ports.page}/`, import.meta.url),
+  );
   const world = await startWorld({
     ports: args.ports,
     switches: args.switches,
     secret: args.secret,
+    pageDir,
   });
   let closing = false;
   const stop = async () => {
