@@ -43,7 +43,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1 --logLevel warn`,
+    command: `npx vite --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1 --logLevel warn --bypass-lock`,
     url: `http://127.0.0.1:${PREVIEW_PORT}/e2e/preview/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -103,3 +103,8 @@ export async function unitsToPx(page: Page, units: number): Promise<number> {
   const width = await page.evaluate(() => window.innerWidth);
   return (units * width) / 750;
 }
+
+/** The API requests the page made, without the CORS preflights. */
+export function gets(world: World) {
+  return world.requests().filter((r) => r.method === 'GET');
+}

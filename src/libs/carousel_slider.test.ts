@@ -217,9 +217,13 @@ describe('swipes', () => {
     expect(notes.slice(1, -1).every((n) => n.kind === 'update')).toBe(true);
   });
 
-  it('ends the scroll it started when it is disposed mid-advance', () => {
-    const { state, notes } = makeCarousel({ autoPlay: true });
+  it('sends nothing for an automatic advance, and ends a swipe cut short by disposal', () => {
+    const { state, notes, controller } = makeCarousel({ autoPlay: true });
     vi.advanceTimersByTime(4000 + 400);
+    expect(notes).toEqual([]);
+    // A finger catching the advance makes it a swipe of the user's.
+    controller.dragStart();
+    controller.dragUpdate(30);
     state.dispose();
     expect(notes.filter((n) => n.kind !== 'update').map((n) => n.kind)).toEqual(['start', 'end']);
   });

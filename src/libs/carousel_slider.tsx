@@ -104,6 +104,7 @@ export class CarouselPageController {
   private animation?: AnimationController;
   private dragging = false;
   private scrolling = false;
+  private userScroll = false;
   private readonly listeners = new Set<() => void>();
   onScroll?: (notification: ScrollNotification) => void;
 
@@ -151,6 +152,11 @@ export class CarouselPageController {
     return this.scrolling;
   }
 
+  /** Whether the scroll under way began with the user's finger rather than an automatic advance. */
+  get isUserScroll(): boolean {
+    return this.userScroll;
+  }
+
   /** The number of pages, or null for pages from 0 upward without end. */
   setPageCount(count: number | null): void {
     this._lastPage = count === null ? Number.POSITIVE_INFINITY : Math.max(0, count - 1);
@@ -190,7 +196,13 @@ export class CarouselPageController {
   dragStart(): void {
     this.stopAnimation();
     this.dragging = true;
-    this.beginScroll();
+    if (this.scrolling && !this.userScroll) {
+      // A finger catching an automatic advance turns it into the user's own scroll.
+      this.userScroll = true;
+      this.onScroll?.(new ScrollNotification('start', this.axis, this._pixels));
+    } else {
+      this.beginScroll();
+    }
   }
 
   /** `delta` in CSS px towards later pages. */
@@ -272,6 +284,7 @@ export class CarouselPageController {
   private beginScroll(): void {
     if (this.scrolling) return;
     this.scrolling = true;
+    this.userScroll = this.dragging;
     this.onScroll?.(new ScrollNotification('start', this.axis, this._pixels));
   }
 
@@ -326,7 +339,9 @@ export class _CarouselSliderState {
     const dispatch = options.dispatch;
     this.pageController.onScroll = (notification) => {
       if (notification.kind === 'end') this.savePage();
-      dispatch?.(notification);
+      // Only the user's swipes rise: an automatic advance is no sideways gesture, and the page
+      // would otherwise ignore its pinned header for 800 ms out of every 4 s.
+      if (this.pageController.isUserScroll) dispatch?.(notification);
     };
     this.removeListener = this.pageController.addListener(this.checkPageChange);
   }

@@ -138,10 +138,11 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
     );
   }, [store, navId]);
 
-  // The first load, and again whenever the tab is shown with nothing loaded (after a reset).
+  // The first load when the page is made, and again when it is shown after a reset emptied it.
+  // While shown, a reset is followed by the home page's own reload of the tab.
   useEffect(() => {
-    if (active && modules === undefined && firstLoad === 'idle') load();
-  }, [active, modules === undefined, firstLoad, load]);
+    if (active && store.getModules(navId) === undefined) load();
+  }, [active, load]);
 
   if (!loaded) {
     const position = store.indexOf(navId);
@@ -286,6 +287,7 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
     rowViews.push(
       <div
         key={i}
+        data-kzb-row={i}
         style={{
           ...styles.row,
           top: `${u(20) + i * rowHeight}px`,
@@ -325,7 +327,11 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
                 </div>
               </>
             ) : null}
-            <div ref={grid} style={{ ...styles.grid, height: `${u(40) + rows * rowHeight}px` }}>
+            <div
+              ref={grid}
+              data-kzb-grid={rows}
+              style={{ ...styles.grid, height: `${u(40) + rows * rowHeight}px` }}
+            >
               {rowViews}
             </div>
             <div
