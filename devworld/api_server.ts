@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { LosslessNumber, stringify } from 'lossless-json';
 import type { Catalogue, Json, JsonObject, OrderBy } from './catalogue.ts';
 import { goodsListId, ORDERS } from './catalogue.ts';
+import { applyDataMode } from './data_modes.ts';
 import { type LoggedRequest, RequestLog, splitUrl } from './request_log.ts';
 import { verifySignature } from './signature.ts';
 import { type EndpointName, type FaultSwitch, parseSwitches, SwitchBoard } from './switches.ts';
@@ -141,7 +142,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
           return sendJson(reply, 200, WRONG_KINDS[name]());
       }
       const { status, body } = produce(request);
-      return sendJson(reply, status, body);
+      return sendJson(reply, status, applyDataMode(switches.data, name, body));
     };
 
   const goods: Produce = (request) => {

@@ -190,6 +190,9 @@ export const GOODS_LISTS: readonly { id: string; size: number }[] = [
   { id: 'new', size: 2000 },
 ];
 
+/** The long list for load tests: every goods list of the shop under the world's "bulk" data. */
+export const BULK_LIST = { id: 'bulk', size: 10_000 } as const;
+
 // ---------------------------------------------------------------- prices as JSON literals
 
 const real = (text: string) => new LosslessNumber(text);
@@ -397,6 +400,7 @@ export function createCatalogue(origins: CatalogueOrigins = DEFAULT_ORIGINS): Ca
   GOODS_LISTS.forEach((l, i) => {
     goodsLists.set(l.id, makeGoodsList(l.id, i, l.size));
   });
+  goodsLists.set(BULK_LIST.id, makeGoodsList(BULK_LIST.id, GOODS_LISTS.length, BULK_LIST.size));
   for (const list of goodsLists.values()) {
     for (const g of list) {
       const [, , , file] = g.coverPath.split('/');

@@ -8,10 +8,13 @@ export interface FaultSwitch {
 }
 export type EndpointName =
   'navs' | 'modules' | 'repos' | 'keywords' | 'goods' | 'coupon_show' | 'coupon_close';
+/** What the shop's data is: its own catalogue, every text and link made hostile, or 10,000 goods. */
+export type DataMode = 'default' | 'hostile' | 'bulk';
 export interface Switches {
   global?: FaultSwitch;
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
+  data?: DataMode;
 }
 
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -24,6 +27,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'coupon_close',
 ];
 export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
+export const DATA_MODES: readonly DataMode[] = ['default', 'hostile', 'bulk'];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -75,6 +79,11 @@ export function parseSwitches(value: unknown): Switches {
       if (v !== 'default' && v !== 'changed')
         throw new TypeError('tabs: expected default or changed');
       out.tabs = v;
+    } else if (key === 'data') {
+      if (!DATA_MODES.includes(v as DataMode)) {
+        throw new TypeError(`data: expected one of ${DATA_MODES.join(', ')}`);
+      }
+      out.data = v as DataMode;
     } else if (key === 'endpoints') {
       if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
       const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
@@ -98,6 +107,7 @@ export class SwitchBoard {
   private global: FaultSwitch = {};
   private endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
   private tabsMode: 'default' | 'changed' = 'default';
+  private dataMode: DataMode = 'default';
 
   constructor(initial?: Switches) {
     if (initial) this.set(initial);
@@ -107,6 +117,7 @@ export class SwitchBoard {
     const checked = parseSwitches(s);
     if (checked.global) this.global = checked.global;
     if (checked.tabs) this.tabsMode = checked.tabs;
+    if (checked.data) this.dataMode = checked.data;
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
       if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
@@ -118,10 +129,15 @@ export class SwitchBoard {
     this.global = {};
     this.endpoints = {};
     this.tabsMode = 'default';
+    this.dataMode = 'default';
   }
 
   get tabs(): 'default' | 'changed' {
     return this.tabsMode;
+  }
+
+  get data(): DataMode {
+    return this.dataMode;
   }
 
   /** The endpoint's own switch over the global one, key by key. */
@@ -129,11 +145,13 @@ export class SwitchBoard {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  snapshot(): Required<Switches> {
+  /** The switches as set; `data` appears only while it is not the default. */
+  snapshot(): Required<Omit<Switches, 'data'>> & Pick<Switches, 'data'> {
     return {
       global: { ...this.global },
       endpoints: structuredClone(this.endpoints),
       tabs: this.tabsMode,
+      ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
     };
   }
 }

@@ -15,7 +15,7 @@ import { createSinkServer } from './sink_server.ts';
 import type { Switches } from './switches.ts';
 
 export type { LoggedRequest } from './request_log.ts';
-export type { EndpointName, FaultSwitch, Switches } from './switches.ts';
+export type { DataMode, EndpointName, FaultSwitch, Switches } from './switches.ts';
 
 export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../.cache/devworld/page/', import.meta.url));
