@@ -243,7 +243,12 @@ export function buildPriceBox(goods: KZBGoods) {
       {earn !== undefined && (
         <span
           data-part="earn"
-          style={{ flexShrink: '0', marginRight: gapAfter(), color: GOODS_ORANGE, fontSize: px(24) }}
+          style={{
+            flexShrink: '0',
+            marginRight: gapAfter(),
+            color: GOODS_ORANGE,
+            fontSize: px(24),
+          }}
         >
           {earn}
         </span>
