@@ -246,10 +246,13 @@ test.describe('horizontal strips', () => {
     const offset = (name: string) => strip(name).evaluate((el) => el.scrollLeft);
     await scrollTo('topic', 150);
     await scrollTo('subbanner', 120);
-    await expect.poll(() => offset('topic')).toBe(150);
+    // The strips save their offsets on their scroll events, which come with the next frame.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await page.evaluate(() => (window as unknown as Preview).__remount());
     await expect.poll(() => offset('topic')).toBe(150);
-    expect(await offset('subbanner')).toBe(120);
+    await expect.poll(() => offset('subbanner')).toBe(120);
 
     await page.evaluate(() => (window as unknown as Preview).__swapGoods());
     await expect.poll(() => offset('topic')).toBe(0);
