@@ -123,6 +123,9 @@ export class Http {
     this._ky = ky.create({
       retry: 0,
       timeout: false,
+      // Replies are never cached, and skipping the cache also skips its per-URL lock: a retry
+      // would otherwise wait behind a request to the same URL that never got an answer.
+      cache: 'no-store',
       hooks: {
         beforeRequest: [
           async (request) => {
