@@ -140,7 +140,8 @@ export class MethodChannel {
     }
     if (!isRecord(message) || message.channel !== this.name) return;
     const id = message.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    // Past 2^53 the parsed id is no longer the one sent, so a reply could not echo it.
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     if (typeof message.method === 'string') {
       this.answer(id, { method: message.method, args: message.args ?? null });
     } else if ('error' in message) {
