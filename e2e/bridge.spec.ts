@@ -1,0 +1,327 @@
+// The host bridge in the built page: the iOS-style transport, a host that is slow, wrong or
+// hostile, and the framed transport's origin check.
+
+import type { Page } from '@playwright/test';
+import { authHeaders, DEV_SIGNING_SECRET } from '../devworld/signature.ts';
+import { CHANNEL_NAME, type World } from '../devworld/world.ts';
+import { expect, gets, hostCalls, openShop, test } from './fixtures.ts';
+
+type Message = { channel: string; id: number; method?: string; args?: unknown } & Record<
+  string,
+  unknown
+>;
+
+/** How the iOS host answers "authHeads": signs, never answers, or sends the given body. */
+type Answer = { kind: 'sign' } | { kind: 'silent' } | { kind: 'reply'; body: object };
+
+interface IosHost {
+  /** Every text the page posted, in order. */
+  texts: string[];
+  /** When each text was posted, by the page's clock. */
+  times: number[];
+  call(method: string, args?: unknown): Promise<Message>;
+}
+type IosWindow = Window & { __ios: IosHost };
+
+/**
+ * Plays a WKWebView host: the page posts through `webkit.messageHandlers.kzb_channel`, and the
+ * host's texts come back through `kzbChannel.receive`. Signing happens in Node with the world's
+ * own algorithm and secret.
+ */
+async function iosHost(page: Page, answer: Answer = { kind: 'sign' }): Promise<void> {
+  await page.exposeFunction('__kzbSign', (text: string) => authHeaders(text, DEV_SIGNING_SECRET));
+  await page.addInitScript(
+    ({ channel, answer }) => {
+      if (window.top !== window) return;
+      type Win = Window & {
+        __kzbSign(text: string): Promise<Record<string, string>>;
+        kzbChannel: { receive(text: string): void };
+      };
+      const win = window as unknown as Win;
+      const texts: string[] = [];
+      const times: number[] = [];
+      const waiting = new Map<number, (m: unknown) => void>();
+      let nextId = 1;
+      // A microtask, not a timer: the page clock, when installed, must not hold the host back.
+      const deliver = (body: object) =>
+        Promise.resolve().then(() => win.kzbChannel.receive(JSON.stringify({ channel, ...body })));
+      const postMessage = (text: string) => {
+        texts.push(text);
+        times.push(Date.now());
+        const m = JSON.parse(text);
+        if (typeof m.method !== 'string') {
+          waiting.get(m.id)?.(m);
+          waiting.delete(m.id);
+          return;
+        }
+        // The other calls are not waited for; a host may leave them unanswered.
+        if (m.method !== 'authHeads') return;
+        if (answer.kind === 'sign') {
+          win.__kzbSign(m.args).then((result) => deliver({ id: m.id, result }));
+        } else if (answer.kind === 'reply') {
+          deliver({ id: m.id, ...answer.body });
+        }
+      };
+      Object.assign(window, {
+        webkit: { messageHandlers: { kzb_channel: { postMessage } } },
+        __ios: {
+          texts,
+          times,
+          call(method: string, args?: unknown) {
+            const id = 1000 + nextId++;
+            return new Promise((resolve) => {
+              waiting.set(id, resolve);
+              deliver({ id, method, ...(args === undefined ? {} : { args }) });
+            });
+          },
+        },
+      });
+    },
+    { channel: CHANNEL_NAME, answer },
+  );
+}
+
+const iosTexts = (page: Page) => page.evaluate(() => (window as unknown as IosWindow).__ios.texts);
+
+async function iosCalls(page: Page, method: string): Promise<unknown[]> {
+  return (await iosTexts(page))
+    .map((t) => JSON.parse(t) as Message)
+    .filter((m) => m.method === method)
+    .map((m) => m.args);
+}
+
+/** What the host was asked to sign for each request the API saw. */
+const signedTexts = (world: World) =>
+  gets(world).map((r) => {
+    const query = new URLSearchParams(r.query).toString();
+    return query === '' ? r.path : `${r.path}?${query}`;
+  });
+
+/** Every line the page prints (not the browser's own network messages). */
+function printed(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
+
+async function goodsShown(page: Page, navId = '1001') {
+  await expect
+    .poll(() =>
+      scroller(page, navId)
+        .locator('[data-kzb-grid]')
+        .getAttribute('data-kzb-grid')
+        .catch(() => '0'),
+    )
+    .not.toBe('0');
+}
+
+const NAVS = '/v2/auto_index/navilist/store_index_modules';
+const COUPON = '/v1/bulkbuy/ticket/notify/show';
+
+/** The page's lines other than those of error reporting (a refused request is reported). */
+const bridgeLines = (lines: string[]) =>
+  lines.filter(
+    (l) => !/^(Caught error: |Reporting to |Success! Event ID: |Failed to report to )/.test(l),
+  );
+
+test.describe('iOS transport', () => {
+  test('asks "authHeads" once per request with the signed text, and the headers arrive', async ({
+    shop,
+    world,
+  }) => {
+    await iosHost(shop);
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await expect
+      .poll(async () => ((await iosCalls(shop, 'authHeads')) as string[]).sort())
+      .toEqual(signedTexts(world).sort());
+    const requests = gets(world);
+    expect(requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining([NAVS, '/auto_index/auto_index/1001', '/goods/list']),
+    );
+    expect(requests.filter((r) => !r.signed || r.status !== 200)).toEqual([]);
+    expect(await iosCalls(shop, 'authHeads')).toContain(
+      '/goods/list?list=featured&rank=0&rt_type=0&orderby=default_desc',
+    );
+    // The first transport present wins: the same-origin stand-in saw nothing.
+    expect(await hostCalls(shop, 'authHeads')).toEqual([]);
+  });
+
+  test('a host that never answers: the request goes out unsigned after 5000 ms', async ({
+    shop,
+    world,
+  }) => {
+    const lines = printed(shop);
+    await iosHost(shop, { kind: 'silent' });
+    // A paused clock, stepped by hand: a call's time-out then falls exactly where it was set.
+    await shop.clock.install();
+    await shop.clock.pauseAt(Date.now() + 1000);
+    await openShop(shop, world);
+    for (let step = 0; step < 500 && (await iosCalls(shop, 'authHeads')).length === 0; step++) {
+      await shop.clock.runFor(20);
+    }
+    expect(await iosCalls(shop, 'authHeads')).toEqual([NAVS]);
+    const [asked, now] = await shop.evaluate(() => [
+      (window as unknown as IosWindow).__ios.times[0],
+      Date.now(),
+    ]);
+    await shop.clock.runFor(asked + 4999 - now);
+    expect(bridgeLines(lines)).toEqual([]);
+    expect(gets(world)).toEqual([]);
+
+    await shop.clock.runFor(1);
+    await expect.poll(() => bridgeLines(lines)).toEqual([expect.stringContaining('authHeads')]);
+    await expect
+      .poll(() => gets(world))
+      .toEqual([expect.objectContaining({ path: NAVS, signed: false, status: 401 })]);
+    await expect.poll(() => iosCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+
+    // The coupon query that follows waits its own time-out; nothing is asked or sent twice.
+    await expect.poll(() => iosCalls(shop, 'authHeads')).toEqual([NAVS, COUPON]);
+    await shop.clock.runFor(60_000);
+    await expect.poll(() => gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
+    expect(await iosCalls(shop, 'authHeads')).toEqual([NAVS, COUPON]);
+    expect(bridgeLines(lines)).toHaveLength(2);
+  });
+
+  const WRONG_ANSWERS: { name: string; body: object; line?: RegExp }[] = [
+    {
+      name: 'an error',
+      body: { error: { code: 'denied', message: 'no shopper signed in' } },
+      line: /no shopper signed in/,
+    },
+    { name: 'a text instead of a map', body: { result: 'X-Kzb-Token' }, line: /authHeads/ },
+    { name: 'a header value that is no text', body: { result: { 'X-Kzb-Token': 7 } }, line: /./ },
+    { name: 'a header name HTTP refuses', body: { result: { 'bad name': 'x' } }, line: /./ },
+    // No headers is a valid answer: nothing to print.
+    { name: 'nothing', body: { result: null } },
+  ];
+  for (const wrong of WRONG_ANSWERS) {
+    test(`"authHeads" answered with ${wrong.name}: the request still goes out`, async ({
+      shop,
+      world,
+    }) => {
+      const lines = printed(shop);
+      await iosHost(shop, { kind: 'reply', body: wrong.body });
+      await openShop(shop, world);
+      // Unsigned, so the shop refuses both the tab list and the coupon query that follows.
+      const refused = (path: string) =>
+        expect.objectContaining({ path, signed: false, status: 401 });
+      await expect.poll(() => gets(world)).toEqual([refused(NAVS), refused(COUPON)]);
+      expect(await iosCalls(shop, 'authHeads')).toEqual([NAVS, COUPON]);
+      expect(await iosCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+      const line = wrong.line;
+      expect(bridgeLines(lines)).toEqual(
+        line ? [expect.stringMatching(line), expect.stringMatching(line)] : [],
+      );
+    });
+  }
+
+  test('"refreshData" is answered once the reload is over, or with its failure', async ({
+    shop,
+    world,
+  }) => {
+    await iosHost(shop);
+    await openShop(shop, world);
+    await goodsShown(shop);
+    const refresh = () =>
+      shop.evaluate(() => (window as unknown as IosWindow).__ios.call('refreshData'));
+
+    world.clearRequests();
+    // The last step of the reload is slow: an early answer would come before it is logged.
+    world.setSwitches({ endpoints: { coupon_show: { latencyMs: 300 } } });
+    const done = await refresh();
+    expect(done).toEqual({ channel: CHANNEL_NAME, id: expect.any(Number), result: null });
+    expect(gets(world).map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        NAVS,
+        '/goods/repository/type',
+        '/goods/search/indicate_words',
+        '/auto_index/auto_index/1001',
+        '/v1/bulkbuy/ticket/notify/show',
+      ]),
+    );
+
+    world.clearRequests();
+    world.setSwitches({ endpoints: { coupon_show: {}, repos: { status: 500 } } });
+    const failed = await refresh();
+    expect(failed).toEqual({
+      channel: CHANNEL_NAME,
+      id: expect.any(Number),
+      error: { code: 'error', message: expect.stringContaining('500') },
+    });
+    // The reload stopped at the failed step.
+    expect(gets(world).map((r) => r.path)).toEqual([NAVS, '/goods/repository/type']);
+  });
+});
+
+test.describe('hostile input', () => {
+  const C = JSON.stringify(CHANNEL_NAME);
+  // Each would reload the page or settle a call if it were taken for a message.
+  const MALFORMED: [string, unknown][] = [
+    ['not JSON', '{"channel":'],
+    ['empty', ''],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a JSON text', JSON.stringify(`{"channel":${C},"id":1,"method":"refreshData"}`)],
+    ['an array', `[{"channel":${C},"id":1,"method":"refreshData"}]`],
+    ['another channel', '{"channel":"com.other/channel","id":2,"method":"refreshData"}'],
+    ['no channel', '{"id":3,"method":"refreshData"}'],
+    ['no id', `{"channel":${C},"method":"refreshData"}`],
+    ['a text id', `{"channel":${C},"id":"4","method":"refreshData"}`],
+    ['a fractional id', `{"channel":${C},"id":4.5,"method":"refreshData"}`],
+    ['an id past any number', `{"channel":${C},"id":1e400,"method":"refreshData"}`],
+    ['an id past exact integers', `{"channel":${C},"id":9007199254740993,"method":"refreshData"}`],
+    ['a method that is no text', `{"channel":${C},"id":5,"method":42}`],
+    ['a reply to no call', `{"channel":${C},"id":424242,"result":{"X-Kzb-Token":"x"}}`],
+    ['an error to no call', `{"channel":${C},"id":424243,"error":"refused"}`],
+    ['not a text at all', { channel: CHANNEL_NAME, id: 6, method: 'refreshData' }],
+    ['nothing', undefined],
+  ];
+
+  test('malformed texts are ignored without a throw; an unknown method is answered at once', async ({
+    shop,
+    world,
+  }) => {
+    const lines = printed(shop);
+    await iosHost(shop);
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    world.clearRequests();
+    const before = (await iosTexts(shop)).length;
+
+    const outcome = await shop.evaluate(
+      async ({ malformed, channel }) => {
+        const receive = (window as unknown as { kzbChannel: { receive(t: unknown): void } })
+          .kzbChannel.receive;
+        const threw: string[] = [];
+        for (const [name, text] of malformed) {
+          try {
+            receive(text);
+          } catch {
+            threw.push(name);
+          }
+        }
+        receive(JSON.stringify({ channel, id: 77, method: 'noSuchMethod', args: { a: 1 } }));
+        // The answer needs no request and no timer of the page: one turn of the loop.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { threw, texts: (window as unknown as IosWindow).__ios.texts.slice() };
+      },
+      { malformed: MALFORMED, channel: CHANNEL_NAME },
+    );
+    expect(outcome.threw).toEqual([]);
+    const answers = outcome.texts.slice(before);
+    expect(answers).toEqual([expect.stringContaining('"result":null')]);
+    expect(JSON.parse(answers[0])).toEqual({ channel: CHANNEL_NAME, id: 77, result: null });
+    // None of the texts reloaded anything, and the page still works.
+    expect(gets(world)).toEqual([]);
+    expect(lines).toEqual([]);
+    await shop.getByRole('tab', { name: '母婴' }).tap();
+    await goodsShown(shop, '1003');
+  });
+});
