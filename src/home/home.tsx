@@ -123,7 +123,8 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
           aria-label="关闭免单券"
           style={{
             ...styles.close,
-            left: `calc(${px(20)} - 3px)`,
+            // At the float's top left corner, 3 px further left.
+            left: '-3px',
             border: `${px(10)} solid transparent`,
           }}
           onClick={() => state.closeCoupon()}
@@ -205,7 +206,6 @@ const styles = {
   close: {
     position: 'absolute',
     top: 0,
-    transform: 'translate(-50%, -50%)',
     display: 'block',
     cursor: 'pointer',
     backgroundClip: 'padding-box',
