@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiServer } from './api_server.ts';
 import { BULK_LIST, createCatalogue, PAGE_SIZE } from './catalogue.ts';
-import {
-  HOSTILE_LINK,
-  HOSTILE_PICTURE_QUERY,
-  HOSTILE_PICTURE_URL,
-  HOSTILE_TEXT,
-} from './data_modes.ts';
+import { HOSTILE_LINK, HOSTILE_PICTURE_QUERY, HOSTILE_TEXT } from './data_modes.ts';
 import { authHeaders, signedText } from './signature.ts';
 import { parseSwitches, SwitchBoard } from './switches.ts';
 
@@ -53,11 +48,11 @@ describe('hostile data', () => {
     expect(all.length).toBeGreaterThan(0);
     for (const [key, text] of all) {
       if (['id', 'type', 'linkType', 'moreLinkType', 'interfaceLink'].includes(key)) continue;
-      const hostile =
-        text.endsWith(HOSTILE_TEXT) ||
-        text === HOSTILE_LINK ||
-        text === HOSTILE_PICTURE_URL ||
-        text.endsWith(HOSTILE_PICTURE_QUERY);
+      // An empty picture field stays empty: it names no picture.
+      const picture = /img|icon|cover/i.test(key);
+      const hostile = picture
+        ? text === '' || text.endsWith(HOSTILE_PICTURE_QUERY)
+        : text.endsWith(HOSTILE_TEXT) || text === HOSTILE_LINK;
       expect(hostile, `${key}: ${text}`).toBe(true);
     }
     await api.app.close();

@@ -23,9 +23,6 @@ export const HOSTILE_PICTURE_QUERY =
   `?k="'><img src=x onerror=${HOSTILE_CALL}(6)>` +
   `);}*{background:url(javascript:${HOSTILE_CALL}(7))}`;
 
-/** A picture URL that names no picture at all, for picture fields that were empty. */
-export const HOSTILE_PICTURE_URL = `javascript:${HOSTILE_CALL}(8)`;
-
 const PICTURES = new Set([
   'imgURL',
   'cover_url',
@@ -69,9 +66,10 @@ function hostile(value: Json, key: string | undefined): Json {
     if (value === '') return value;
     return `${value}${value.includes('?') ? '&' : '?'}q=${HOSTILE_TEXT}`;
   }
-  if (key !== undefined && PICTURES.has(key)) {
-    return value === '' ? HOSTILE_PICTURE_URL : value + HOSTILE_PICTURE_QUERY;
-  }
+  // An empty picture field means no picture. A script URL as a picture's source would be inert
+  // but still refused by the page's policy, which must stay silent here.
+  if (key !== undefined && PICTURES.has(key))
+    return value === '' ? value : value + HOSTILE_PICTURE_QUERY;
   if (key !== undefined && LINKS.has(key)) return HOSTILE_LINK;
   return value + HOSTILE_TEXT;
 }
