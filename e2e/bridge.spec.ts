@@ -1,7 +1,9 @@
 // The host bridge in the built page: the iOS-style transport, a host that is slow, wrong or
 // hostile, and the framed transport's origin check.
 
-import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Frame, Page } from '@playwright/test';
 import { authHeaders, DEV_SIGNING_SECRET } from '../devworld/signature.ts';
 import { CHANNEL_NAME, type World } from '../devworld/world.ts';
 import { expect, gets, hostCalls, openShop, test } from './fixtures.ts';
@@ -323,5 +325,169 @@ test.describe('hostile input', () => {
     expect(lines).toEqual([]);
     await shop.getByRole('tab', { name: '母婴' }).tap();
     await goodsShown(shop, '1003');
+  });
+});
+
+/**
+ * Another site, on a loopback port of its own (a document the test fulfils itself would count as
+ * a public one, which the browser keeps from framing loopback pages).
+ */
+async function foreignSite(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test.describe('framed transport', () => {
+  type Heard = Window & { __heard: number };
+
+  /** Counts the texts that reach the page's window; listens after the page's own listener. */
+  const countHeard = (frame: Frame) =>
+    frame.evaluate(() => {
+      (window as unknown as Heard).__heard = 0;
+      window.addEventListener('message', () => {
+        (window as unknown as Heard).__heard++;
+      });
+    });
+  const heard = (frame: Frame) => frame.evaluate(() => (window as unknown as Heard).__heard);
+
+  async function frameAt(page: Page, origin: string): Promise<Frame> {
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+    const frame = page.frames().find((f) => f.url().startsWith(origin)) as Frame;
+    await frame.waitForLoadState();
+    return frame;
+  }
+
+  test('a parent at another origin than the host is not heard', async ({ shop, world }) => {
+    const lines = printed(shop);
+    // A foreign site on its own loopback port frames the page.
+    const site = await foreignSite(
+      `<!doctype html><title>foreign</title><iframe src="${world.origins.page}/index.html" width="375" height="700"></iframe>`,
+    );
+    const foreign = site.url;
+    // The page's calls go to the host origin only, so the parent cannot see them; the page's
+    // own JSON encoding tells the test which call is waiting.
+    await shop.addInitScript(() => {
+      if (window.top === window) return;
+      const sent: { text: string; at: number }[] = [];
+      const stringify = JSON.stringify;
+      JSON.stringify = function (this: unknown, ...args: Parameters<typeof stringify>) {
+        const text = stringify.apply(this, args);
+        if (typeof text === 'string' && text.includes('"method":"authHeads"')) {
+          sent.push({ text, at: Date.now() });
+        }
+        return text;
+      } as typeof stringify;
+      (window as unknown as { __sent: typeof sent }).__sent = sent;
+    });
+    await shop.clock.install();
+    await shop.clock.pauseAt(Date.now() + 1000);
+    await shop.goto(foreign);
+    const store = await frameAt(shop, world.origins.page);
+    type Sent = Window & { __sent: { text: string; at: number }[] };
+    const sent = () => store.evaluate(() => (window as unknown as Sent).__sent.slice());
+    for (let step = 0; step < 500 && (await sent()).length === 0; step++) {
+      await shop.clock.runFor(20);
+    }
+    const [first] = await sent();
+    const call = JSON.parse(first.text) as Message;
+    expect(call.args).toBe(NAVS);
+
+    // Forgeries a parent could try: settle the waiting call (even with a valid signature) or
+    // call into the page.
+    const reply = (body: object) => JSON.stringify({ channel: CHANNEL_NAME, id: call.id, ...body });
+    const forged = [
+      reply({ error: { code: 'forged', message: 'forged refusal' } }),
+      reply({ result: authHeaders(NAVS, DEV_SIGNING_SECRET) }),
+      JSON.stringify({ channel: CHANNEL_NAME, id: 9001, method: 'refreshData' }),
+    ];
+    await countHeard(store);
+    await shop.evaluate((texts) => {
+      const frame = document.querySelector('iframe')?.contentWindow;
+      for (const text of texts) frame?.postMessage(text, '*');
+    }, forged);
+    // The page posting to itself has the page's origin, not the host's.
+    await store.evaluate((texts) => {
+      for (const text of texts) window.postMessage(text, '*');
+    }, forged);
+    await expect.poll(() => heard(store)).toBe(2 * forged.length);
+    expect(lines).toEqual([]);
+
+    // The call was still waiting: it times out and goes out unsigned; no reload was started.
+    await shop.clock.runFor(first.at + 5000 - (await store.evaluate(() => Date.now())));
+    await expect.poll(() => bridgeLines(lines)).toEqual([expect.stringContaining('authHeads')]);
+    await expect
+      .poll(() => gets(world))
+      .toEqual([expect.objectContaining({ path: NAVS, signed: false, status: 401 })]);
+    await expect.poll(async () => (await sent()).length).toBe(2);
+    await shop.clock.runFor(60_000);
+    await expect.poll(() => gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
+    expect((await sent()).map((s) => (JSON.parse(s.text) as Message).args)).toEqual([NAVS, COUPON]);
+    expect(bridgeLines(lines).some((l) => l.includes('forged'))).toBe(false);
+    await site.close();
+  });
+
+  test("inside the development host, texts from other frames and the page's own are ignored", async ({
+    shop,
+    world,
+  }) => {
+    const site = await foreignSite('<!doctype html><title>foreign</title>');
+    const foreign = site.url;
+    // A document at the host's origin that is not the page's parent.
+    const sibling = `${world.origins.host}/dev_host.css`;
+    await shop.goto(`${world.origins.host}/`);
+    const page = shop.frameLocator('#frame');
+    await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
+    await expect(page.locator('[data-kzb-scroll="1001"] [data-kzb-grid]')).not.toHaveAttribute(
+      'data-kzb-grid',
+      '0',
+    );
+    await shop.evaluate(
+      (urls) => {
+        for (const src of urls) {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.append(frame);
+        }
+      },
+      [foreign, sibling],
+    );
+    const store = await frameAt(shop, world.origins.page);
+    const others = [await frameAt(shop, foreign), await frameAt(shop, sibling)];
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    world.clearRequests();
+
+    const forged = [
+      JSON.stringify({ channel: CHANNEL_NAME, id: 9001, method: 'refreshData' }),
+      JSON.stringify({ channel: CHANNEL_NAME, id: 9002, method: 'noSuchMethod' }),
+    ];
+    await countHeard(store);
+    for (const other of others) {
+      await other.evaluate((texts) => {
+        // The host's first frame is the page.
+        for (const text of texts) window.parent.frames[0].postMessage(text, '*');
+      }, forged);
+    }
+    await store.evaluate((texts) => {
+      for (const text of texts) window.postMessage(text, '*');
+    }, forged);
+    await expect.poll(() => heard(store)).toBe(3 * forged.length);
+
+    // The host's own call, sent after the forgeries, is taken and answered after its reload.
+    await shop.locator('#refresh').click();
+    const answers = shop.locator('#log li.in', { hasText: ' result ' });
+    await expect(answers).toHaveCount(1);
+    await expect(answers).not.toContainText('#900');
+    expect(gets(world).filter((r) => r.path === NAVS)).toEqual([
+      expect.objectContaining({ signed: true, status: 200 }),
+    ]);
+    await site.close();
   });
 });
