@@ -1,0 +1,106 @@
+// `npm start` on this checkout: one URL, the development host, and the page working in its frame.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const listen = (port: number) =>
+  new Promise<Server | null>((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+/** A base whose five ports are free right now. */
+async function freePortBase(): Promise<number> {
+  const first = 20_000 + 10 * Math.floor(Math.random() * 3000);
+  for (let i = 0; i < 50; i++) {
+    const base = first + 10 * i;
+    const servers = await Promise.all([0, 1, 2, 3, 4].map((k) => listen(base + k)));
+    await Promise.all(servers.filter((s): s is Server => s !== null).map(close));
+    if (servers.every((s) => s !== null)) return base;
+  }
+  throw new Error('no free port base found');
+}
+
+/** Resolves with the first line on stdout, or fails after `ms` or when the process ends. */
+function firstLine(child: ChildProcess, stdout: () => string, ms: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no URL within ${ms} ms`)), ms);
+    const check = () => {
+      const newline = stdout().indexOf('\n');
+      if (newline < 0) return;
+      clearTimeout(timer);
+      resolve(stdout().slice(0, newline));
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended with ${code} before printing a URL`));
+    });
+  });
+}
+
+/** Ends the child's process group (npx, tsx and node), by the child's pid. */
+async function stop(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(-pid, 'SIGTERM');
+  const ended = await Promise.race([
+    exited.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+  ]);
+  if (!ended) process.kill(-pid, 'SIGKILL');
+}
+
+test('npm start prints one URL, where the host shows the page with tabs, modules and goods', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const base = await freePortBase();
+  const child = spawn('npx', ['tsx', 'devworld/start.ts', '--port-base', String(base)], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  try {
+    const url = await firstLine(child, () => stdout, 120_000).catch((e: Error) => {
+      throw new Error(`${e.message}\n${stderr}`);
+    });
+    expect(url).toBe(`http://127.0.0.1:${base + 1}/`);
+
+    await page.goto(url);
+    await expect(page).toHaveTitle('KZB 开发宿主');
+    const store = page.frameLocator('iframe');
+    await expect(store.getByRole('tab', { name: '精选' })).toBeVisible();
+    await expect(store.getByRole('tab', { name: '母婴' })).toBeVisible();
+    await expect(store.getByRole('button', { name: '今日特价' })).toBeVisible();
+    await expect(store.getByRole('button', { name: '每日上新' })).toBeAttached();
+    const list = store.locator('[data-kzb-scroll="1001"]');
+    await expect(list.locator('[data-kzb-grid]')).not.toHaveAttribute('data-kzb-grid', '0');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect(list.locator('[data-kzb-goods]').first()).toBeVisible();
+
+    // Nothing else went to stdout while the page was in use.
+    expect(stdout).toBe(`${url}\n`);
+  } finally {
+    await stop(child);
+    await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
+  }
+});
