@@ -178,23 +178,45 @@ test.describe('uncaught errors', () => {
   }
 });
 
-test('a report the service refuses prints its status and the reason', async ({ shop, world }) => {
-  const lines = printed(shop);
-  await probe(shop);
-  world.refuseReports({ status: 429, error: 'rate limited' });
-  await openShop(shop, world);
-  await expect(shop.getByRole('tab', { name: '精选' })).toBeVisible();
-  await loseOne(shop);
-  const failed = 'Failed to report to 127.0.0.1: HTTP 429: rate limited';
-  await expect.poll(() => lines.filter((l) => l.startsWith('Failed to report'))).toEqual([failed]);
-  expect(lines.slice(-3)).toEqual([
-    'Caught error: Error: lost',
-    'Reporting to 127.0.0.1...',
-    failed,
-  ]);
-  expect(lines.filter((l) => l.startsWith('Success!'))).toEqual([]);
-  expect(sinkEvents(world)).toEqual([]);
-});
+const UNSENT: {
+  name: string;
+  arrange: (page: Page, world: World) => Promise<void>;
+  line: RegExp;
+}[] = [
+  {
+    name: 'the service refuses',
+    arrange: async (_page, world) => world.refuseReports({ status: 429, error: 'rate limited' }),
+    line: /^Failed to report to 127\.0\.0\.1: HTTP 429: rate limited$/,
+  },
+  {
+    // Printed once and not reported again: a dead network must not start a loop of reports.
+    name: 'that cannot be sent at all',
+    arrange: async (page, world) => {
+      await page.route(`${world.origins.sink}/**`, (route) => route.abort());
+    },
+    line: /^Failed to report to 127\.0\.0\.1: .+/,
+  },
+];
+
+for (const unsent of UNSENT) {
+  test(`a report ${unsent.name} prints why, once`, async ({ shop, world }) => {
+    const lines = printed(shop);
+    await probe(shop);
+    await unsent.arrange(shop, world);
+    await openShop(shop, world);
+    await expect(shop.getByRole('tab', { name: '精选' })).toBeVisible();
+    await loseOne(shop);
+    await expect.poll(() => lines.filter((l) => l.startsWith('Failed to report'))).toHaveLength(1);
+    // A failed send that were reported again would show within one more turn of the loop.
+    await shop.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(lines).toEqual([
+      'Caught error: Error: lost',
+      'Reporting to 127.0.0.1...',
+      expect.stringMatching(unsent.line),
+    ]);
+    expect(sinkEvents(world)).toEqual([]);
+  });
+}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
