@@ -129,12 +129,11 @@ test.describe('navs', () => {
       test(f.name, async ({ shop, world }) => {
         fault(world, 'navs', f);
         await openShop(shop, world);
+        await expect(loadingSpinner(shop)).toBeVisible();
         if (f.outcome === 'slow') {
-          await expect(loadingSpinner(shop)).toBeVisible();
           await goodsShown(shop, '1001', LATE);
           expect(await hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([false]);
         } else {
-          await expect(loadingSpinner(shop)).toBeVisible();
           if (fails(f)) {
             await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
           }
