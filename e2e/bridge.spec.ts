@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import { authHeaders, DEV_SIGNING_SECRET } from '../devworld/signature.ts';
 import { CHANNEL_NAME, type World } from '../devworld/world.ts';
-import { expect, gets, hostCalls, openShop, test } from './fixtures.ts';
+import { expect, gets, goodsShown, hostCalls, openShop, printed, test } from './fixtures.ts';
 
 type Message = { channel: string; id: number; method?: string; args?: unknown } & Record<
   string,
@@ -98,28 +98,6 @@ const signedTexts = (world: World) =>
     const query = new URLSearchParams(r.query).toString();
     return query === '' ? r.path : `${r.path}?${query}`;
   });
-
-/** Every line the page prints (not the browser's own network messages). */
-function printed(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
-}
-
-const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
-
-async function goodsShown(page: Page, navId = '1001') {
-  await expect
-    .poll(() =>
-      scroller(page, navId)
-        .locator('[data-kzb-grid]')
-        .getAttribute('data-kzb-grid')
-        .catch(() => '0'),
-    )
-    .not.toBe('0');
-}
 
 const NAVS = '/v2/auto_index/navilist/store_index_modules';
 const COUPON = '/v1/bulkbuy/ticket/notify/show';

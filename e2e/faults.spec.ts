@@ -4,7 +4,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { KEYWORDS } from '../devworld/catalogue.ts';
 import type { EndpointName, FaultSwitch, World } from '../devworld/world.ts';
-import { expect, Finger, gets, hostCalls, openShop, test } from './fixtures.ts';
+import {
+  expect,
+  Finger,
+  gets,
+  goodsShown,
+  gridRows,
+  hostCalls,
+  openShop,
+  scroller,
+  test,
+} from './fixtures.ts';
 
 // Each worker has its own world, so the cases of this file can share the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -69,17 +79,6 @@ function fault(world: World, endpoint: EndpointName, f: Fault) {
 }
 
 const requested = (world: World, path: string) => gets(world).filter((r) => r.path === path);
-
-const scroller = (page: Page, navId = '1001') => page.locator(`[data-kzb-scroll="${navId}"]`);
-const gridRows = (page: Page, navId = '1001') =>
-  scroller(page, navId)
-    .locator('[data-kzb-grid]')
-    .getAttribute('data-kzb-grid')
-    .catch(() => '0');
-
-async function goodsShown(page: Page, navId = '1001', options = {}) {
-  await expect.poll(() => gridRows(page, navId), options).not.toBe('0');
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const loadingSpinner = (page: Page) => page.getByRole('button', { name: '正在加载，点击重试' });

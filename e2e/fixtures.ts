@@ -108,3 +108,35 @@ export async function unitsToPx(page: Page, units: number): Promise<number> {
 export function gets(world: World) {
   return world.requests().filter((r) => r.method === 'GET');
 }
+
+/** The vertical list of a tab's page. */
+export const scroller = (page: Page, navId = '1001') =>
+  page.locator(`[data-kzb-scroll="${navId}"]`);
+
+/** The number of goods rows in a tab's grid, as text ("0" while there is none). */
+export const gridRows = (page: Page, navId = '1001') =>
+  scroller(page, navId)
+    .locator('[data-kzb-grid]')
+    .getAttribute('data-kzb-grid')
+    .catch(() => '0');
+
+/** Waits until the tab's grid holds goods rows. */
+export async function goodsShown(page: Page, navId = '1001', options: { timeout?: number } = {}) {
+  await expect.poll(() => gridRows(page, navId), options).not.toBe('0');
+}
+
+/** The top bar's height in CSS px, as the home page animates it. */
+export const appbarHeight = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('#app > div')!;
+    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
+  });
+
+/** Every line the page prints, in order (not the browser's own network messages). */
+export function printed(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}

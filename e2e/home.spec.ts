@@ -1,19 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, Finger, gets, hostCalls, openShop, test, unitsToPx } from './fixtures.ts';
-
-const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
-
-/** Waits until the tab's grid holds goods rows. */
-async function goodsShown(page: Page, navId = '1001') {
-  await expect
-    .poll(() =>
-      scroller(page, navId)
-        .locator('[data-kzb-grid]')
-        .getAttribute('data-kzb-grid')
-        .catch(() => '0'),
-    )
-    .not.toBe('0');
-}
+import {
+  appbarHeight,
+  expect,
+  Finger,
+  gets,
+  goodsShown,
+  hostCalls,
+  openShop,
+  scroller,
+  test,
+  unitsToPx,
+} from './fixtures.ts';
 
 async function scrollTo(page: Page, navId: string, top: number) {
   await scroller(page, navId).evaluate((el, t) => {
@@ -28,12 +25,6 @@ async function pinOffset(page: Page, navId: string): Promise<number> {
     return (bar.previousElementSibling as HTMLElement).offsetTop;
   });
 }
-
-const appbarHeight = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('#app > div')!;
-    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
-  });
 
 test.describe('loading', () => {
   test('shows the spinner until the tabs arrive, and retries on a tap after a failure', async ({

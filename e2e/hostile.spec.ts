@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { readSettings } from '../config/settings.ts';
 import { KEYWORDS } from '../devworld/catalogue.ts';
 import { HOSTILE_CALL, HOSTILE_LINK, HOSTILE_TEXT } from '../devworld/data_modes.ts';
-import { expect, hostCalls, openShop, test } from './fixtures.ts';
+import { expect, goodsShown, hostCalls, openShop, scroller, test } from './fixtures.ts';
 
 interface Violation {
   directive: string;
@@ -66,19 +66,6 @@ function injected(page: Page) {
     }
     return found;
   });
-}
-
-const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
-
-async function goodsShown(page: Page, navId: string) {
-  await expect
-    .poll(() =>
-      scroller(page, navId)
-        .locator('[data-kzb-grid]')
-        .getAttribute('data-kzb-grid')
-        .catch(() => '0'),
-    )
-    .not.toBe('0');
 }
 
 async function toGrid(page: Page, navId: string) {

@@ -10,7 +10,7 @@ import {
   REPOS,
 } from '../devworld/catalogue.ts';
 import type { World } from '../devworld/world.ts';
-import { expect, gets, openShop, test } from './fixtures.ts';
+import { expect, gets, goodsShown, openShop, scroller, test } from './fixtures.ts';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -27,19 +27,6 @@ async function prepare(page: Page, world: World) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
-}
-
-const scroller = (page: Page, navId = '1001') => page.locator(`[data-kzb-scroll="${navId}"]`);
-
-async function goodsShown(page: Page) {
-  await expect
-    .poll(() =>
-      scroller(page)
-        .locator('[data-kzb-grid]')
-        .getAttribute('data-kzb-grid')
-        .catch(() => '0'),
-    )
-    .not.toBe('0');
 }
 
 /** The goods ids of the built cells, row by row, read from their pictures. */

@@ -1,7 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { type Catalogue, createCatalogue, type JsonObject } from '../devworld/catalogue.ts';
 import type { World } from '../devworld/world.ts';
-import { expect, Finger, hostCalls, openShop, test, unitsToPx } from './fixtures.ts';
+import {
+  appbarHeight,
+  expect,
+  Finger,
+  hostCalls,
+  openShop,
+  scroller,
+  test,
+  unitsToPx,
+} from './fixtures.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
 // Tab ids in the default tab order.
@@ -19,7 +28,6 @@ function modulesOf(world: World, navId: string): JsonObject[] {
 }
 const items = (module: JsonObject) => module.dataList as JsonObject[];
 
-const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
 /** The box the list gives module `i` of the tab. */
 const moduleBox = (page: Page, navId: string, i: number) =>
   scroller(page, navId).locator(`xpath=./div[${i + 1}]`);
@@ -41,12 +49,6 @@ async function scrollToModule(page: Page, navId: string, i: number) {
     (el.parentElement as HTMLElement).scrollTop = (el as HTMLElement).offsetTop;
   });
 }
-
-const appbarHeight = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('#app > div')!;
-    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
-  });
 
 /** The index of the opaque white dot of the carousel in `module`. */
 const whiteDot = (module: Locator) =>

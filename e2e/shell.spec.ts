@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { DEV_SENTRY_PUBLIC_KEY, DEV_SENTRY_SECRET_KEY } from '../config/settings.ts';
 import { parseSentryAuth } from '../devworld/sink_server.ts';
 import type { World } from '../devworld/world.ts';
-import { expect, openShop, test } from './fixtures.ts';
+import { expect, goodsShown, openShop, printed, scroller, test } from './fixtures.ts';
 
 interface SinkFrame {
   function?: string;
@@ -22,28 +22,6 @@ interface SinkEvent {
 const BUNDLE = /\/assets\/index-[\w-]+\.js$/;
 
 const sinkEvents = (world: World) => world.sinkEvents() as SinkEvent[];
-
-/** Every line the page prints, in order (not the browser's own network messages). */
-function printed(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
-}
-
-const scroller = (page: Page, navId: string) => page.locator(`[data-kzb-scroll="${navId}"]`);
-
-async function goodsShown(page: Page, navId = '1001') {
-  await expect
-    .poll(() =>
-      scroller(page, navId)
-        .locator('[data-kzb-grid]')
-        .getAttribute('data-kzb-grid')
-        .catch(() => '0'),
-    )
-    .not.toBe('0');
-}
 
 // The text topic of the first tab; its view trims the title while it renders.
 const TOPIC_TITLE = '每日上新';

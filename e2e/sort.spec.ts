@@ -6,7 +6,7 @@ import {
   type OrderBy,
 } from '../devworld/catalogue.ts';
 import type { World } from '../devworld/world.ts';
-import { expect, gets, hostCalls, openShop, test, unitsToPx } from './fixtures.ts';
+import { appbarHeight, expect, gets, hostCalls, openShop, test, unitsToPx } from './fixtures.ts';
 
 // The featured tab: its goods list is "/goods/list?list=featured".
 const NAV = '1001';
@@ -163,12 +163,6 @@ async function chooseRepo(page: Page, title: string) {
   await page.getByRole('menuitem', { name: title, exact: true }).tap();
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
-
-const appbarHeight = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('#app > div')!;
-    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
-  });
 
 test.describe('sort bar on the page', () => {
   test('price three times from 综合, then a warehouse: first pages, marks and the goods shown', async ({
