@@ -5,7 +5,7 @@ import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
 import { mq, navigatorTo, px, u } from '../libs/kzb/kzb.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
-import { Spinner } from '../libs/spinner.tsx';
+import { CenteredSpinner } from '../libs/spinner.tsx';
 import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
@@ -40,16 +40,12 @@ export function KZBHome() {
 
   if (store.navs.length === 0 || !state.tabController) {
     return (
-      <div style={styles.center}>
-        <button
-          type="button"
-          aria-label="正在加载，点击重试"
-          style={styles.retry}
-          onClick={() => state.fetchDatas().catch(reportUncaught)}
-        >
-          <Spinner color="#9E9E9E" label="正在加载" />
-        </button>
-      </div>
+      <CenteredSpinner
+        color="#9E9E9E"
+        label="正在加载"
+        retryLabel="正在加载，点击重试"
+        onRetry={() => state.fetchDatas().catch(reportUncaught)}
+      />
     );
   }
 
@@ -157,16 +153,6 @@ function useScreenWidth(): number {
 }
 
 const styles = {
-  center: {
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retry: {
-    display: 'flex',
-    cursor: 'pointer',
-  },
   page: {
     position: 'relative',
     height: '100%',

@@ -40,3 +40,37 @@ export function Spinner({ color, size = 40, stroke = 4, label }: SpinnerProps) {
     </span>
   );
 }
+
+interface CenteredSpinnerProps extends SpinnerProps {
+  /** Makes the spinner a button that runs this, named by `retryLabel`. */
+  onRetry?: () => void;
+  retryLabel?: string;
+}
+
+/** A spinner in the middle of its parent; with `onRetry`, a tap on it tries again. */
+export function CenteredSpinner({ onRetry, retryLabel, ...spinner }: CenteredSpinnerProps) {
+  return (
+    <div style={centered.box}>
+      {onRetry ? (
+        <button type="button" aria-label={retryLabel} style={centered.retry} onClick={onRetry}>
+          <Spinner {...spinner} />
+        </button>
+      ) : (
+        <Spinner {...spinner} />
+      )}
+    </div>
+  );
+}
+
+const centered = {
+  box: {
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: {
+    display: 'flex',
+    cursor: 'pointer',
+  },
+} as const;

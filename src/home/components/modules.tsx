@@ -12,12 +12,13 @@ import {
   NotificationListener,
   ScrollNotification,
   useNotificationDispatch,
+  useScrollNotifications,
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
 import { PageStorage } from '../../libs/page_storage.ts';
 import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
-import { Spinner } from '../../libs/spinner.tsx';
+import { CenteredSpinner, Spinner } from '../../libs/spinner.tsx';
 import type { KZBGoods } from '../../models/goods.ts';
 import type { KZBModule } from '../../models/module.ts';
 import type { HomeStore } from '../store.ts';
@@ -148,16 +149,10 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
     const position = store.indexOf(navId);
     const more = position >= 0 && !store.moreMask.isDisable(position);
     const failed = firstLoad === 'failed';
-    return (
-      <div style={styles.center}>
-        {failed ? (
-          <button type="button" aria-label="加载失败，点击重试" style={styles.retry} onClick={load}>
-            <Spinner color={GREY} />
-          </button>
-        ) : (
-          <Spinner color={more ? GREY : 'transparent'} />
-        )}
-      </div>
+    return failed ? (
+      <CenteredSpinner color={GREY} retryLabel="加载失败，点击重试" onRetry={load} />
+    ) : (
+      <CenteredSpinner color={more ? GREY : 'transparent'} />
     );
   }
   return (
@@ -236,42 +231,18 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   useLayoutEffect(measure);
 
   useEffect(() => {
-    controller.element = scroller.current;
     const el = scroller.current;
-    if (!el) return;
-    let scrolling = false;
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    const send = (kind: 'start' | 'update' | 'end') => {
-      if (activeRef.current)
-        innerDispatch.current?.(new ScrollNotification(kind, 'vertical', el.scrollTop));
-    };
-    const end = () => {
-      clearTimeout(quiet);
-      if (!scrolling) return;
-      scrolling = false;
-      send('end');
-    };
-    const onScroll = () => {
-      measure();
-      if (!scrolling) {
-        scrolling = true;
-        send('start');
-      }
-      send('update');
-      if (!('onscrollend' in el)) {
-        clearTimeout(quiet);
-        quiet = setTimeout(end, 120);
-      }
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', end);
+    controller.element = el;
     return () => {
-      clearTimeout(quiet);
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', end);
       if (controller.element === el) controller.element = null;
     };
-  }, [controller, measure]);
+  }, [controller]);
+
+  // The page's own scrolling rises past its handler; only the selected tab's page reports it.
+  const sendScroll = useCallback<NotificationDispatch>((notification) => {
+    if (activeRef.current) innerDispatch.current?.(notification);
+  }, []);
+  useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
   // Load-more: the last row is built while more goods may follow. The store sends one request
   // at a time per tab, so building the row again while one is under way asks for nothing.
@@ -397,16 +368,6 @@ function LazyModule({
 }
 
 const styles = {
-  center: {
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retry: {
-    display: 'flex',
-    cursor: 'pointer',
-  },
   scroller: {
     position: 'relative',
     height: '100%',

@@ -124,7 +124,8 @@ export function useScrollNotifications(
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
-      clearTimeout(quiet);
+      // A scroll cut short by the view going away still ends for those who saw it start.
+      end();
       el.removeEventListener('scroll', onScrollEvent);
       el.removeEventListener('scrollend', end);
       el.removeEventListener('touchstart', onTouchStart);
