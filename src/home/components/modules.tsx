@@ -17,6 +17,7 @@ import {
 import { Utils } from '../../libs/kzb/utils.ts';
 import { PageStorage } from '../../libs/page_storage.ts';
 import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
+import { pure } from '../../libs/pure.ts';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { CenteredSpinner, Spinner } from '../../libs/spinner.tsx';
 import type { KZBGoods } from '../../models/goods.ts';
@@ -105,13 +106,12 @@ interface KZBModulesProps {
   active: boolean;
 }
 
-type FirstLoad = 'idle' | 'loading' | 'failed';
-
 /** The page of one home tab: modules, pinned sort bar, endless goods grid. */
 export function KZBModules({ navId, controller, active }: KZBModulesProps) {
   const store = useHomeStore();
   const dispatch = useNotificationDispatch();
-  const [firstLoad, setFirstLoad] = useState<FirstLoad>('idle');
+  const [failed, setFailed] = useState(false);
+  const wasActive = useRef<boolean | null>(null);
   const sentinel = useRef<HTMLDivElement>(null);
   const state = useMemo(
     () =>
@@ -129,26 +129,25 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
   const loaded = store.navs.length > 0 && modules !== undefined;
 
   const load = useCallback(() => {
-    setFirstLoad('loading');
-    store.refresh(navId).then(
-      () => setFirstLoad('idle'),
-      (error: unknown) => {
-        setFirstLoad('failed');
-        reportUncaught(error);
-      },
-    );
+    setFailed(false);
+    store.refresh(navId).catch((error: unknown) => {
+      setFailed(true);
+      reportUncaught(error);
+    });
   }, [store, navId]);
 
-  // The first load when the page is made, and again when it is shown after a reset emptied it.
-  // While shown, a reset is followed by the home page's own reload of the tab.
-  useEffect(() => {
-    if (active && store.getModules(navId) === undefined) load();
-  }, [active, load]);
+  // The first load as the page is made (not after its first paint: it is on the way to the first
+  // goods), and again when it is shown after a reset emptied it. While it is shown, a reset is
+  // followed by the home page's own reload of the tab.
+  if (wasActive.current !== active) {
+    const shown = active && wasActive.current !== true;
+    wasActive.current = active;
+    if (shown && modules === undefined) load();
+  }
 
   if (!loaded) {
     const position = store.indexOf(navId);
     const more = position >= 0 && !store.moreMask.isDisable(position);
-    const failed = firstLoad === 'failed';
     return failed ? (
       <CenteredSpinner color={GREY} retryLabel="加载失败，点击重试" onRetry={load} />
     ) : (
@@ -256,22 +255,15 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   const rowViews: ComponentChildren[] = [];
   for (let i = range[0]; i <= range[1] && i < rows; i++) {
     rowViews.push(
-      <div
+      <GridRow
         key={i}
-        data-kzb-row={i}
-        style={{
-          ...styles.row,
-          top: `${u(20) + i * rowHeight}px`,
-          height: `${rowHeight}px`,
-          left: `${inset}px`,
-          right: `${inset}px`,
-        }}
-      >
-        <Guard>
-          <GoodsCell goods={goods[2 * i]} />
-          {2 * i + 1 < goods.length ? <GoodsCell goods={goods[2 * i + 1]} /> : null}
-        </Guard>
-      </div>,
+        index={i}
+        top={u(20) + i * rowHeight}
+        height={rowHeight}
+        inset={inset}
+        first={goods[2 * i]}
+        second={2 * i + 1 < goods.length ? goods[2 * i + 1] : undefined}
+      />,
     );
   }
 
@@ -317,6 +309,36 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   );
 }
 
+interface GridRowProps {
+  index: number;
+  top: number;
+  height: number;
+  inset: number;
+  first: KZBGoods | undefined;
+  second: KZBGoods | undefined;
+}
+
+/** One 550-unit row: a cell at each end; the second only when there is a goods for it. */
+const GridRow = pure(function GridRow({ index, top, height, inset, first, second }: GridRowProps) {
+  return (
+    <div
+      data-kzb-row={index}
+      style={{
+        ...styles.row,
+        top: `${top}px`,
+        height: `${height}px`,
+        left: `${inset}px`,
+        right: `${inset}px`,
+      }}
+    >
+      <Guard>
+        <GoodsCell goods={first} />
+        {second ? <GoodsCell goods={second} /> : null}
+      </Guard>
+    </div>
+  );
+});
+
 function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
   return goods ? (
     <KZBSortGoods goods={goods} />
@@ -335,7 +357,7 @@ function DispatchCapture({ target }: { target: { current: NotificationDispatch |
  * A module built while it is within the cache extent of the viewport; outside it, a
  * placeholder of its last known height stands in, so nothing below it moves.
  */
-function LazyModule({
+const LazyModule = pure(function LazyModule({
   module,
   root,
 }: {
@@ -365,7 +387,7 @@ function LazyModule({
       {near ? <Guard>{getWidget(module)}</Guard> : null}
     </div>
   );
-}
+});
 
 const styles = {
   scroller: {

@@ -63,7 +63,6 @@ function buildBanner(goods: KZBGoods) {
     <img
       src={src}
       alt={goods.title ?? ''}
-      loading="lazy"
       decoding="async"
       draggable={false}
       style={{
@@ -99,7 +98,6 @@ export function buildImage(goods: KZBGoods) {
         <img
           src={src}
           alt={goods.title ?? ''}
-          loading="lazy"
           decoding="async"
           draggable={false}
           // Natural size, only scaled down to fit the square.

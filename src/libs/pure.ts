@@ -1,0 +1,24 @@
+import { Component, type ComponentChildren, type FunctionComponent, h } from 'preact';
+
+/**
+ * A view that builds again only when one of its props changed (by identity). The store's change
+ * notices rebuild every tab page; module views and grid rows whose records are the same need not.
+ */
+export function pure<P extends object>(view: FunctionComponent<P>): FunctionComponent<P> {
+  class Pure extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      const prev = this.props as Record<string, unknown>;
+      const props = next as Record<string, unknown>;
+      for (const key in props) if (props[key] !== prev[key]) return true;
+      for (const key in prev) if (!(key in props)) return true;
+      return false;
+    }
+
+    override render(props: P): ComponentChildren {
+      return h(view, props);
+    }
+  }
+  (Pure as unknown as { displayName: string }).displayName =
+    `pure(${view.displayName ?? view.name})`;
+  return Pure as unknown as FunctionComponent<P>;
+}
