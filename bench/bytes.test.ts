@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { inlineCode, kindOf } from './bytes.ts';
+
+describe('kindOf', () => {
+  it.each([
+    ['http://127.0.0.1:1/assets/index-abc.js', 'js'],
+    ['http://127.0.0.1:1/assets/index-abc.js?v=1', 'js'],
+    ['http://127.0.0.1:1/assets/app.MJS', 'js'],
+    ['http://127.0.0.1:1/assets/index-abc.css', 'css'],
+    ['http://127.0.0.1:1/assets/iconfont-abc.woff2', 'font'],
+    ['http://127.0.0.1:1/__kzb_host.js', null],
+    ['http://127.0.0.1:1/sub/__kzb_host.js', null],
+    ['http://127.0.0.1:1/img/goods/1.jpg-small3x.jpg', null],
+    ['http://127.0.0.1:2/goods/list?list=featured', null],
+    ['http://127.0.0.1:1/', null],
+  ])('%s -> %s', (url, kind) => {
+    expect(kindOf(url)).toBe(kind);
+  });
+});
+
+describe('inlineCode', () => {
+  it('takes inline scripts and styles, not scripts with a source or JSON data', () => {
+    const html = `<html><head>
+      <style>body{margin:0}</style>
+      <script src="./a.js"></script>
+      <script type="application/json">{"a":1}</script>
+      <script type="module">console.log(1)</script>
+      <script>   </script>
+    </head></html>`;
+    expect(inlineCode(html)).toEqual({ js: 'console.log(1)', css: 'body{margin:0}' });
+  });
+});

@@ -1,0 +1,400 @@
+// One run of each browser measurement. Every run opens a fresh context: cold cache, no state.
+
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { World } from '../devworld/world.ts';
+import { evaluate, openTab, sleep, swipeUp, waitFor } from './browser.ts';
+import { cumulativeLayoutShift, type Shift } from './stats.ts';
+import { mainThreadTasks, type TraceEvent } from './trace.ts';
+
+export const FEATURED = '1001';
+/** The tab whose goods list is long enough for 5,000 goods. */
+export const LONG_LIST_TAB = { id: '1007', title: '海淘' };
+
+const scrollerOf = (navId: string) => `[data-kzb-scroll="${navId}"]`;
+const FIRST_PICTURE = `${scrollerOf(FEATURED)} [data-kzb-row="0"] [data-kzb-goods] img`;
+const FLOOR_PICTURE = '#first';
+
+export const CPU_SLOWDOWN = 4;
+export const API_LATENCY_MS = 150;
+
+interface ProbeState {
+  marks: Record<string, number>;
+  shifts: (Shift & { sources: string[] })[];
+  longTasks: { startTime: number; duration: number }[];
+  picture: string | null;
+  error: string | null;
+}
+
+const probeState = (page: Page) => evaluate<ProbeState>(page, 'window.__bench');
+
+export const pageUrl = (world: World) => `${world.origins.page}/index.html`;
+export const floorUrl = (world: World) => `${world.origins.page}/__floor.html`;
+
+/** Rows the featured grid holds, 0 before its goods are there. */
+const gridRows = (page: Page, navId: string) =>
+  evaluate<number>(
+    page,
+    `Number(document.querySelector('${scrollerOf(navId)} [data-kzb-grid]')?.getAttribute('data-kzb-grid') ?? 0)`,
+  );
+
+const goodsShown = (page: Page, navId: string, timeoutMs = 30_000) =>
+  waitFor(
+    `goods in tab ${navId}`,
+    async () => ((await gridRows(page, navId)) > 0 ? true : undefined),
+    timeoutMs,
+  );
+
+// ---------------------------------------------------------------- first goods and the floor
+
+export interface PaintRun {
+  /** Navigation start to the picture painted, ms. */
+  ms: number;
+  marks: Record<string, number>;
+  picture: string;
+  /** What the page requested before the picture was painted. */
+  loadedBefore: string[];
+}
+
+/** Times the first goods picture (page) or the floor's picture, 4x CPU, API replies slowed. */
+export async function paintRun(browser: Browser, world: World, what: 'page' | 'floor') {
+  const probe =
+    what === 'page'
+      ? {
+          picture: FIRST_PICTURE,
+          reveal: { scroller: scrollerOf(FEATURED), grid: '[data-kzb-grid]' },
+        }
+      : { picture: FLOOR_PICTURE };
+  const tab = await openTab(browser, { probe, cpuSlowdown: CPU_SLOWDOWN });
+  try {
+    await tab.page.goto(what === 'page' ? pageUrl(world) : floorUrl(world));
+    const state = await waitFor(
+      `the ${what}'s picture`,
+      async () => {
+        const s = await probeState(tab.page);
+        if (s.error) throw new Error(`${what}: ${s.error}`);
+        if (what === 'floor') {
+          const failed = await evaluate<string | null>(tab.page, 'window.__floorError ?? null');
+          if (failed) throw new Error(`floor page: ${failed}`);
+        }
+        return s.marks.picturePainted === undefined ? undefined : s;
+      },
+      30_000,
+    );
+    if (what === 'floor') {
+      await waitFor(
+        'the floor page to finish',
+        async () =>
+          (await evaluate<number | null>(tab.page, 'window.__floorDone ?? null')) ?? undefined,
+        5_000,
+      );
+    }
+    const painted = state.marks.picturePainted;
+    const loadedBefore = await evaluate<string[]>(
+      tab.page,
+      `[location.href, ...performance.getEntriesByType('resource')
+        .filter((e) => e.startTime < ${painted}).map((e) => e.name)]`,
+    );
+    return {
+      ms: painted,
+      marks: state.marks,
+      picture: state.picture ?? '',
+      loadedBefore,
+    } satisfies PaintRun;
+  } finally {
+    await tab.close();
+  }
+}
+
+// ---------------------------------------------------------------- network record
+
+interface Fetched {
+  url: string;
+  type: string;
+  bytes?: number;
+  failed?: string;
+}
+
+/** Every request of the page from now on, with the bytes it took on the wire. */
+async function recordNetwork(cdp: CDPSession) {
+  const byId = new Map<string, Fetched>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    byId.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other' });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const f = byId.get(e.requestId);
+    if (f) f.bytes = e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const f = byId.get(e.requestId);
+    if (f) f.failed = e.errorText;
+  });
+  await cdp.send('Network.enable');
+  return {
+    all: () => [...byId.values()],
+    /** Resolves once no request has started or finished for `quietMs`; bounded by `maxMs`. */
+    async quiet(quietMs: number, maxMs: number) {
+      const until = Date.now() + maxMs;
+      let last = '';
+      let since = Date.now();
+      while (Date.now() < until) {
+        const all = [...byId.values()];
+        const open = all.filter((f) => f.bytes === undefined && f.failed === undefined).length;
+        const key = `${all.length}/${open}`;
+        if (key !== last) {
+          last = key;
+          since = Date.now();
+        } else if (open === 0 && Date.now() - since >= quietMs) return;
+        await sleep(50);
+      }
+    },
+  };
+}
+
+/** Goods pictures of the grid and the goods strips live under these paths of the image server. */
+export const isGoodsPicture = (url: string) => /\/img\/(goods|cell)\//.test(new URL(url).pathname);
+/** GIFs have no size variants, so they are fetched as they are. */
+export const isSmallVariant = (url: string) => {
+  const path = new URL(url).pathname;
+  return path.endsWith('-small3x.jpg') || path.endsWith('.gif');
+};
+
+// ---------------------------------------------------------------- layout shift and first screen
+
+export interface ShiftRun {
+  cls: number;
+  shifts: ProbeState['shifts'];
+  firstScreenImageBytes: number;
+  firstScreenImages: number;
+  /** Of those, the bytes of pictures shown within the screen when the load was quiet. */
+  inViewImageBytes: number;
+  failedImages: string[];
+  scrolledPx: number;
+  pictures: string[];
+}
+
+/** Load (4x CPU, API replies slowed) until quiet, then a scroll through five screens. */
+export async function shiftRun(browser: Browser, world: World): Promise<ShiftRun> {
+  const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
+  try {
+    const net = await recordNetwork(tab.cdp);
+    await tab.page.goto(pageUrl(world));
+    await goodsShown(tab.page, FEATURED);
+    await net.quiet(1000, 20_000);
+    const firstScreen = net.all().filter((f) => f.type === 'Image');
+    const inView = new Set(
+      await evaluate<string[]>(
+        tab.page,
+        `[...document.images].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight &&
+            r.right > 0 && r.left < innerWidth;
+        }).map((img) => img.currentSrc || img.src)`,
+      ),
+    );
+
+    const scroller = scrollerOf(FEATURED);
+    const screen = await evaluate<number>(
+      tab.page,
+      `document.querySelector('${scroller}').clientHeight`,
+    );
+    const scrollTop = () =>
+      evaluate<number>(tab.page, `document.querySelector('${scroller}').scrollTop`);
+    // Slow swipes, the finger held still before it lifts: a read through, no fling.
+    for (let i = 0; i < 30 && (await scrollTop()) < 5 * screen; i++) {
+      await swipeUp(tab.cdp, { x: 187, y: 700 }, 600, { steps: 12, stepMs: 16, holdMs: 100 });
+    }
+    const scrolledPx = await scrollTop();
+    if (scrolledPx < 5 * screen) throw new Error(`scrolled only ${scrolledPx} of ${5 * screen} px`);
+    await net.quiet(1000, 10_000);
+    const state = await probeState(tab.page);
+    if (state.error) throw new Error(state.error);
+    return {
+      cls: cumulativeLayoutShift(state.shifts),
+      shifts: state.shifts,
+      firstScreenImageBytes: firstScreen.reduce((sum, f) => sum + (f.bytes ?? 0), 0),
+      firstScreenImages: firstScreen.length,
+      inViewImageBytes: firstScreen
+        .filter((f) => inView.has(f.url))
+        .reduce((sum, f) => sum + (f.bytes ?? 0), 0),
+      failedImages: firstScreen.filter((f) => f.failed).map((f) => `${f.url} (${f.failed})`),
+      scrolledPx,
+      pictures: net
+        .all()
+        .filter((f) => f.type === 'Image')
+        .map((f) => f.url),
+    };
+  } finally {
+    await tab.close();
+  }
+}
+
+// ---------------------------------------------------------------- fling
+
+export interface FlingRun {
+  /** Longest main-thread task during the flings (trace), ms. */
+  maxTaskMs: number;
+  /** Tasks over 50 ms seen by the page's long-task observer. */
+  longTasks: number;
+  /** The same from the trace. */
+  traceLongTasks: number;
+  screens: number;
+  flings: number;
+  seconds: number;
+  pictures: string[];
+}
+
+const FLING_SCREENS = 200;
+
+/** Flings the featured grid through 200 screens at 4x CPU; API replies not slowed. */
+export async function flingRun(browser: Browser, world: World): Promise<FlingRun> {
+  const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
+  const scroller = scrollerOf(FEATURED);
+  try {
+    const net = await recordNetwork(tab.cdp);
+    await tab.page.goto(pageUrl(world));
+    await goodsShown(tab.page, FEATURED);
+    await net.quiet(500, 10_000);
+    const metrics = () =>
+      evaluate<{ top: number; height: number; screen: number }>(
+        tab.page,
+        `(() => { const s = document.querySelector('${scroller}');
+          return { top: s.scrollTop, height: s.scrollHeight, screen: s.clientHeight }; })()`,
+      );
+    const { screen } = await metrics();
+    const goal = FLING_SCREENS * screen;
+
+    await browser.startTracing(tab.page, {
+      categories: ['__metadata', 'disabled-by-default-devtools.timeline'],
+    });
+    const from = await evaluate<number>(tab.page, 'performance.now()');
+    const started = Date.now();
+    let flings = 0;
+    let at = await metrics();
+    while (at.top < goal && flings < 1000 && Date.now() - started < 75_000) {
+      // A quick flick, 8000 px/s as the finger lifts (a phone's fling speed limit); the next one
+      // once the list has slowed to a crawl or stopped at the end of what is loaded, as a
+      // shopper skimming the list does.
+      await swipeUp(tab.cdp, { x: 187, y: 700 }, 400, { steps: 3, stepMs: 50 / 3 });
+      flings++;
+      for (let i = 0; i < 100; i++) {
+        const before = at;
+        const since = Date.now();
+        await sleep(50);
+        at = await metrics();
+        const speed = ((at.top - before.top) * 1000) / (Date.now() - since);
+        if (speed < 2000 || at.top + at.screen >= at.height - 2) break;
+      }
+      if (at.top + at.screen >= at.height - 2) {
+        // At the end of what is loaded: the next page is on its way.
+        const height = at.height;
+        at = await waitFor(
+          'the next goods page',
+          async () => {
+            const now = await metrics();
+            return now.height > height ? now : undefined;
+          },
+          10_000,
+          20,
+        );
+      }
+    }
+    const seconds = (Date.now() - started) / 1000;
+    await sleep(300);
+    const to = await evaluate<number>(tab.page, 'performance.now()');
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+      | { traceEvents: TraceEvent[] }
+      | TraceEvent[];
+    if (at.top < goal)
+      throw new Error(`flung ${Math.round(at.top / screen)} screens, not ${FLING_SCREENS}`);
+    const events = Array.isArray(trace) ? trace : trace.traceEvents;
+    const tasks = mainThreadTasks(events, world.origins.page);
+    const state = await probeState(tab.page);
+    const longTasks = state.longTasks.filter((t) => t.startTime >= from && t.startTime <= to);
+    return {
+      maxTaskMs: Math.max(tasks.longestMs, ...longTasks.map((t) => t.duration)),
+      longTasks: longTasks.length,
+      traceLongTasks: tasks.over50,
+      screens: at.top / screen,
+      flings,
+      seconds,
+      pictures: net
+        .all()
+        .filter((f) => f.type === 'Image')
+        .map((f) => f.url),
+    };
+  } finally {
+    await tab.close();
+  }
+}
+
+// ---------------------------------------------------------------- DOM nodes and heap
+
+export interface MemoryPoint {
+  goods: number;
+  nodes: number;
+  elements: number;
+  heapMb: number;
+}
+
+async function memoryPoint(page: Page, cdp: CDPSession, navId: string): Promise<MemoryPoint> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const nodes = metrics.find((m) => m.name === 'Nodes')?.value;
+  if (nodes === undefined) throw new Error('no Nodes metric');
+  const counts = await evaluate<{ elements: number; cells: number }>(
+    page,
+    `({ elements: document.getElementsByTagName('*').length,
+        cells: Number(document.querySelector('${scrollerOf(navId)} [data-kzb-grid]').getAttribute('data-kzb-grid')) * 2 })`,
+  );
+  return { goods: counts.cells, nodes, elements: counts.elements, heapMb: heap.usedSize / 2 ** 20 };
+}
+
+/** Scrolls to the end of the tab's grid until it holds `goods` goods (rows of two). */
+function loadGoods(page: Page, navId: string, goods: number): Promise<number> {
+  return evaluate<number>(
+    page,
+    `(async () => {
+      const scroller = document.querySelector('${scrollerOf(navId)}');
+      const rows = () => Number(scroller.querySelector('[data-kzb-grid]').getAttribute('data-kzb-grid'));
+      const wanted = Math.ceil(${goods} / 2);
+      const until = Date.now() + 90000;
+      while (rows() < wanted && Date.now() < until) {
+        const before = rows();
+        scroller.scrollTop = scroller.scrollHeight;
+        const waitUntil = Date.now() + 5000;
+        while (rows() === before && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 10));
+        if (rows() === before) break;
+      }
+      return rows() * 2;
+    })()`,
+  );
+}
+
+export interface MemoryRun {
+  small: MemoryPoint;
+  large: MemoryPoint;
+}
+
+/** The long list's tab with 200 goods loaded, then with 5,000; no throttling. */
+export async function memoryRun(browser: Browser, world: World): Promise<MemoryRun> {
+  const tab = await openTab(browser);
+  const navId = LONG_LIST_TAB.id;
+  try {
+    await tab.cdp.send('Performance.enable');
+    await tab.page.goto(pageUrl(world));
+    await tab.page.getByRole('tab', { name: LONG_LIST_TAB.title }).tap();
+    await goodsShown(tab.page, navId);
+    const points: MemoryPoint[] = [];
+    for (const goods of [200, 5000]) {
+      const got = await loadGoods(tab.page, navId, goods);
+      if (got < goods) throw new Error(`loaded ${got} goods, not ${goods}`);
+      await sleep(1000); // the pictures in view settle
+      points.push(await memoryPoint(tab.page, tab.cdp, navId));
+    }
+    return { small: points[0], large: points[1] };
+  } finally {
+    await tab.close();
+  }
+}

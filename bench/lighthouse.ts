@@ -1,0 +1,106 @@
+// Lighthouse runs: its default mobile setting with simulated throttling, on the system Chromium.
+
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROME_PATH } from './browser.ts';
+
+export interface LighthouseRun {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** What Lighthouse says about its figures, for the notes under a missed target. */
+  lcpElement: string;
+  lcpPhases: string;
+  longTasks: string;
+  savings: string;
+}
+
+type Json = unknown;
+const field = (v: Json, key: string): Json =>
+  typeof v === 'object' && v !== null ? (v as Record<string, Json>)[key] : undefined;
+const list = (v: Json): Json[] => (Array.isArray(v) ? v : []);
+const text = (v: Json): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/** The element and the phases of the largest contentful paint, from its audit's tables. */
+function lcpDetails(details: Json): { element: string; phases: string } {
+  let element = '';
+  let phases = '';
+  for (const table of list(field(details, 'items'))) {
+    for (const item of list(field(table, 'items'))) {
+      const node = field(item, 'node');
+      if (node !== undefined) {
+        const src = /src="([^"]*)"/.exec(text(field(node, 'snippet')))?.[1];
+        element = `${text(field(node, 'nodeLabel'))}${src ? ` (${src.replace(/^https?:\/\/[^/]+/, '')})` : ''}`;
+      }
+      const phase = text(field(item, 'phase'));
+      if (phase)
+        phases += `${phases ? ', ' : ''}${phase} ${Math.round(Number(field(item, 'timing')))}`;
+    }
+  }
+  return { element, phases };
+}
+
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-dev-shm-usage',
+  '--disable-background-networking',
+  '--no-first-run',
+];
+
+/** One Chromium for all runs; Lighthouse clears the cache and storage before each. */
+export async function withLighthouse<T>(
+  work: (audit: (url: string) => Promise<LighthouseRun>) => Promise<T>,
+): Promise<T> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const chrome = await launch({
+    chromePath: CHROME_PATH,
+    chromeFlags: root ? [...FLAGS, '--no-sandbox'] : FLAGS,
+    logLevel: 'silent',
+  });
+  const audit = async (url: string): Promise<LighthouseRun> => {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // The full-page picture takes seconds and feeds no figure.
+      disableFullPageScreenshot: true,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const value = (id: string) => {
+      const v = lhr.audits[id]?.numericValue;
+      if (typeof v !== 'number') throw new Error(`Lighthouse on ${url}: no value for ${id}`);
+      return v;
+    };
+    const score = lhr.categories.performance?.score;
+    if (typeof score !== 'number') throw new Error(`Lighthouse on ${url}: no performance score`);
+    const lcp = lcpDetails(lhr.audits['largest-contentful-paint-element']?.details);
+    const longTasks = list(field(lhr.audits['long-tasks']?.details, 'items'))
+      .map((t) => Math.round(Number(field(t, 'duration'))))
+      .filter((d) => d > 50);
+    const savings = Object.entries(lhr.audits)
+      .map(([id, a]) => ({ id, ms: Number(field(a.metricSavings, 'LCP') ?? 0) }))
+      .filter((a) => a.ms > 0 && a.id !== 'largest-contentful-paint-element')
+      .sort((a, b) => b.ms - a.ms)
+      .map((a) => `${a.id} ${Math.round(a.ms)}`);
+    return {
+      score: score * 100,
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      lcpElement: lcp.element,
+      lcpPhases: lcp.phases,
+      longTasks: longTasks.join(', '),
+      savings: savings.join(', '),
+    };
+  };
+  try {
+    return await work(audit);
+  } finally {
+    chrome.kill();
+  }
+}

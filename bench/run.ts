@@ -1,0 +1,389 @@
+// `npm run bench`: builds the page for a development world on loopback, measures it in Chromium
+// with mobile emulation and in Lighthouse, prints the figures and writes bench/results.json.
+
+import { writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { buildPage } from '../devworld/build_page.ts';
+import { startWorld, type World } from '../devworld/world.ts';
+import { launchBrowser } from './browser.ts';
+import { gzipSize, inlineCode, kindOf } from './bytes.ts';
+import {
+  API_LATENCY_MS,
+  CPU_SLOWDOWN,
+  type FlingRun,
+  flingRun,
+  floorUrl,
+  isGoodsPicture,
+  isSmallVariant,
+  type MemoryRun,
+  memoryRun,
+  type PaintRun,
+  pageUrl,
+  paintRun,
+  type ShiftRun,
+  shiftRun,
+} from './figures.ts';
+import { type LighthouseRun, withLighthouse } from './lighthouse.ts';
+import {
+  atLeast,
+  atMost,
+  formatTable,
+  type Row,
+  type Summary,
+  summarize,
+  verdict,
+  within,
+} from './stats.ts';
+
+const RUNS = 3;
+/** The whole bench stops by itself well inside five minutes. */
+const DEADLINE_MS = 290_000;
+const PAGE_DIR = fileURLToPath(new URL('../.cache/bench/page/', import.meta.url));
+const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
+const KB = 1024;
+
+const began = Date.now();
+const log = (text: string) =>
+  process.stderr.write(`[bench ${((Date.now() - began) / 1000).toFixed(0)} s] ${text}\n`);
+
+const watchdog = setTimeout(() => {
+  process.stderr.write(`bench: not done after ${DEADLINE_MS / 1000} s, stopping\n`);
+  process.exit(2);
+}, DEADLINE_MS);
+
+async function repeat<T>(what: string, run: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    out.push(await run(i));
+    log(`${what} ${i + 1}/${RUNS}`);
+  }
+  return out;
+}
+
+/** Gzip sizes of the JS and of the CSS and fonts among the URLs, each file fetched once. */
+async function codeBytes(urls: readonly string[], cache: Map<string, Promise<Uint8Array>>) {
+  const body = (url: string) => {
+    let p = cache.get(url);
+    if (!p) {
+      p = fetch(url).then(async (r) => {
+        if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+        return new Uint8Array(await r.arrayBuffer());
+      });
+      cache.set(url, p);
+    }
+    return p;
+  };
+  let js = 0;
+  let cssFont = 0;
+  const [document, ...rest] = urls;
+  const inline = inlineCode(new TextDecoder().decode(await body(document)));
+  if (inline.js) js += gzipSize(inline.js);
+  if (inline.css) cssFont += gzipSize(inline.css);
+  for (const url of new Set(rest)) {
+    const kind = kindOf(url);
+    if (kind === null) continue;
+    const size = gzipSize(await body(url));
+    if (kind === 'js') js += size;
+    else cssFont += size;
+  }
+  return { js, cssFont };
+}
+
+function pictureCheck(runs: readonly { pictures: string[] }[]) {
+  const goods = runs.flatMap((r) => r.pictures).filter(isGoodsPicture);
+  const misses = [...new Set(goods.filter((u) => !isSmallVariant(u)))];
+  return { goods: goods.length, misses };
+}
+
+const median = (values: readonly number[]) => summarize(values).median;
+const round = (s: Summary, digits: number): Summary => {
+  const f = 10 ** digits;
+  return {
+    min: Math.round(s.min * f) / f,
+    median: Math.round(s.median * f) / f,
+    max: Math.round(s.max * f) / f,
+  };
+};
+
+async function measure(world: World) {
+  const browser = await launchBrowser();
+  const chromium = browser.version();
+  try {
+    world.setSwitches({ global: { latencyMs: API_LATENCY_MS } });
+    const paints = await repeat('first goods and floor', async (i) => {
+      // Alternate the order so that neither side always runs on a browser just warmed up.
+      const first = i % 2 === 0 ? 'page' : 'floor';
+      const a = await paintRun(browser, world, first);
+      const b = await paintRun(browser, world, first === 'page' ? 'floor' : 'page');
+      return first === 'page' ? { page: a, floor: b } : { page: b, floor: a };
+    });
+    const shifts = await repeat('layout shift and first screen', () => shiftRun(browser, world));
+    world.resetSwitches();
+    const flings = await repeat('fling', () => flingRun(browser, world));
+    // Node counts and heap sizes do not depend on timing, so these runs share the machine.
+    const memory = await Promise.all(Array.from({ length: RUNS }, () => memoryRun(browser, world)));
+    log(`DOM nodes and heap ${RUNS}/${RUNS}`);
+    return { chromium, paints, shifts, flings, memory };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseRuns(world: World) {
+  return withLighthouse((audit) =>
+    repeat('Lighthouse', async () => ({
+      page: await audit(pageUrl(world)),
+      floor: await audit(floorUrl(world)),
+    })),
+  );
+}
+
+/** Lighthouse's own account of the median-LCP run of the page and of the floor. */
+function lighthouseNotes(lh: readonly { page: LighthouseRun; floor: LighthouseRun }[]): string[] {
+  const middle = (runs: LighthouseRun[]) => {
+    const sorted = [...runs].sort((a, b) => a.lcpMs - b.lcpMs);
+    return sorted[(sorted.length - 1) >> 1];
+  };
+  const lines: string[] = [];
+  for (const [name, run] of [
+    ['page', middle(lh.map((r) => r.page))],
+    ['floor', middle(lh.map((r) => r.floor))],
+  ] as const) {
+    lines.push(
+      `   ${name}: LCP ${Math.round(run.lcpMs)} ms on ${run.lcpElement || '?'}; phases (ms): ${run.lcpPhases || '?'};`,
+      `     long tasks (ms): ${run.longTasks || 'none'}; LCP savings Lighthouse estimates (ms): ${run.savings || 'none'}.`,
+    );
+  }
+  return lines;
+}
+
+function report(
+  m: Awaited<ReturnType<typeof measure>>,
+  bytes: { js: number; cssFont: number }[],
+  lh: { page: LighthouseRun; floor: LighthouseRun }[],
+) {
+  const of = <T>(runs: readonly T[], pick: (r: T) => number) => summarize(runs.map(pick));
+  const paints = m.paints as { page: PaintRun; floor: PaintRun }[];
+  const shifts = m.shifts as ShiftRun[];
+  const flings = m.flings as FlingRun[];
+  const memory = m.memory as MemoryRun[];
+  const growthPer1000 = (r: MemoryRun) =>
+    (r.large.heapMb - r.small.heapMb) / ((r.large.goods - r.small.goods) / 1000);
+
+  const figures = {
+    first_goods_ms: of(paints, (r) => r.page.ms),
+    floor_ms: of(paints, (r) => r.floor.ms),
+    first_goods_ratio: of(paints, (r) => r.page.ms / r.floor.ms),
+    cls: of(shifts, (r) => r.cls),
+    js_gzip_bytes: of(bytes, (b) => b.js),
+    css_font_gzip_bytes: of(bytes, (b) => b.cssFont),
+    fling_max_task_ms: of(flings, (r) => r.maxTaskMs),
+    fling_long_tasks: of(flings, (r) => r.longTasks),
+    dom_nodes_200: of(memory, (r) => r.small.nodes),
+    dom_nodes_5000: of(memory, (r) => r.large.nodes),
+    heap_mb_200: of(memory, (r) => r.small.heapMb),
+    heap_mb_5000: of(memory, (r) => r.large.heapMb),
+    first_screen_image_bytes: of(shifts, (r) => r.firstScreenImageBytes),
+    lighthouse_score: of(lh, (r) => r.page.score),
+    lighthouse_lcp_ms: of(lh, (r) => r.page.lcpMs),
+    lighthouse_lcp_floor_ms: of(lh, (r) => r.floor.lcpMs),
+    lighthouse_tbt_ms: of(lh, (r) => r.page.tbtMs),
+  };
+  const scaled = (s: Summary, by: number): Summary => ({
+    min: s.min / by,
+    median: s.median / by,
+    max: s.max / by,
+  });
+  const rows: Row[] = [
+    { label: '1 first goods', unit: 'ms', summary: figures.first_goods_ms },
+    { label: '1 floor', unit: 'ms', summary: figures.floor_ms },
+    {
+      label: '1 first goods / floor',
+      unit: 'ratio',
+      summary: figures.first_goods_ratio,
+      digits: 2,
+      target: atMost(1.15),
+    },
+    {
+      label: '2 CLS, load + 5 screens',
+      unit: 'score',
+      summary: figures.cls,
+      digits: 4,
+      // The target is a two-place figure: a score that shows as 0.00 meets it.
+      target: atMost(0.0049, '0.00 (2 places)'),
+    },
+    {
+      label: '3 JS before first goods',
+      unit: 'KB gzip',
+      summary: scaled(figures.js_gzip_bytes, KB),
+      digits: 1,
+      target: atMost(40),
+    },
+    {
+      label: '3 CSS + fonts before first goods',
+      unit: 'KB gzip',
+      summary: scaled(figures.css_font_gzip_bytes, KB),
+      digits: 1,
+      target: atMost(15),
+    },
+    {
+      label: '4 fling: longest task',
+      unit: 'ms',
+      summary: figures.fling_max_task_ms,
+      digits: 1,
+      target: atMost(50),
+    },
+    {
+      label: '4 fling: tasks over 50 ms',
+      unit: 'count',
+      summary: figures.fling_long_tasks,
+      target: atMost(0, '0'),
+    },
+    { label: '5 DOM nodes, 200 goods', unit: 'nodes', summary: figures.dom_nodes_200 },
+    { label: '5 DOM nodes, 5,000 goods', unit: 'nodes', summary: figures.dom_nodes_5000 },
+    {
+      label: '5 DOM nodes 5,000 / 200',
+      unit: 'ratio',
+      summary: of(memory, (r) => r.large.nodes / r.small.nodes),
+      digits: 3,
+      target: within(0.95, 1.05, '1 +- 5 %'),
+    },
+    { label: '5 JS heap, 200 goods', unit: 'MB', summary: figures.heap_mb_200, digits: 2 },
+    { label: '5 JS heap, 5,000 goods', unit: 'MB', summary: figures.heap_mb_5000, digits: 2 },
+    {
+      label: '5 heap growth per 1,000 goods',
+      unit: 'MB',
+      summary: of(memory, growthPer1000),
+      digits: 2,
+      target: atMost(1),
+    },
+    {
+      label: '6 pictures, first screen',
+      unit: 'KB',
+      summary: scaled(figures.first_screen_image_bytes, KB),
+      digits: 1,
+    },
+    {
+      label: '7 Lighthouse score',
+      unit: 'score',
+      summary: figures.lighthouse_score,
+      target: atLeast(95),
+    },
+    { label: '7 Lighthouse LCP', unit: 'ms', summary: figures.lighthouse_lcp_ms },
+    { label: '7 Lighthouse LCP, floor', unit: 'ms', summary: figures.lighthouse_lcp_floor_ms },
+    {
+      label: '7 Lighthouse LCP / floor LCP',
+      unit: 'ratio',
+      summary: of(lh, (r) => r.page.lcpMs / r.floor.lcpMs),
+      digits: 2,
+      target: atMost(1.25),
+    },
+    {
+      label: '7 Lighthouse TBT',
+      unit: 'ms',
+      summary: figures.lighthouse_tbt_ms,
+      target: atMost(0, '0'),
+    },
+    { label: '7 Lighthouse CLS', unit: 'score', summary: of(lh, (r) => r.page.cls), digits: 3 },
+  ];
+
+  const pictures = pictureCheck([...shifts, ...flings]);
+  const pictureRow = pictures.misses.length === 0 ? 'met' : 'MISSED';
+  const worstShifts = shifts
+    .flatMap((r) => r.shifts)
+    .filter((s) => s.value > 0)
+    .sort((a, b) => b.value - a.value)
+    .slice(0, 4)
+    .map(
+      (s) =>
+        `${s.value.toFixed(4)} at ${Math.round(s.startTime)} ms${s.hadRecentInput ? ' after input, not counted' : ''}: ${s.sources.join(' + ')}`,
+    );
+  const marks = (key: string) =>
+    Math.round(median(paints.map((r) => r.page.marks[key] ?? Number.NaN)));
+  const notes = [
+    `Runs: ${RUNS} of each figure, each in a fresh browser context (cold cache). Phone: 375 x 812 CSS px, device scale 2, touch.`,
+    `1: API replies ${API_LATENCY_MS} ms late, CPU ${CPU_SLOWDOWN}x slower, page and floor alternately. The featured tab's first grid row lies below`,
+    '   the first screen (modules come first) and grid rows are built only in view, so the moment its goods are in the DOM the bench',
+    "   scrolls the tab's list (by script, at once) to put row 0 mid-screen, then times the first cell's picture: loaded, decoded and",
+    "   two animation frames later (painted). The floor's picture is timed the same way. Medians, page: goods in the DOM at",
+    `   ${marks('goodsData')} ms, picture loaded at ${marks('pictureLoaded')} ms, painted at ${marks('picturePainted')} ms; floor painted at ${Math.round(figures.floor_ms.median)} ms.`,
+    '2: under the conditions of 1; load until the network is quiet, then slow touch swipes through five screens of the featured tab;',
+    '   CLS is the largest session window of shifts without recent input.' +
+      (worstShifts.length ? ' Largest shifts (rects in CSS px):' : ' No layout shift was seen.'),
+    ...worstShifts.map((s) => `     ${s}`),
+    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus inline',
+    "   code of the HTML; the development world's host stand-in (__kzb_host.js) is not part of the page and is left out. KB = 1024 bytes.",
+    `4: touch flicks (8000 px/s at lift-off, the next once the list slows below 2000 px/s or stops at the end of the loaded goods)`,
+    `   through 200 screens of the featured grid, CPU ${CPU_SLOWDOWN}x slower, API not slowed, goods pages loading as the list runs;`,
+    `   longest task from a trace of the page's main thread; count from a PerformanceObserver('longtask'). Median ${median(flings.map((r) => r.flings))} flicks,`,
+    `   ${median(flings.map((r) => r.seconds)).toFixed(1)} s; tasks over 50 ms in the trace: ${flings.map((r) => r.traceLongTasks).join(', ')}.`,
+    `5: tab ${'海淘'} (5,000 goods), loaded by scrolling to the grid's end, no throttling; after two forced GCs: DOM nodes from`,
+    `   Performance.getMetrics, JS heap used from Runtime.getHeapUsage (MB = 2^20 bytes). Elements: ${memory.map((r) => `${r.small.elements} -> ${r.large.elements}`).join(', ')}.`,
+    `6: pictures fetched before the first scroll (figure 2 runs), bytes on the wire with headers; median ${median(shifts.map((r) => r.firstScreenImages))} pictures,`,
+    `   of which ${(median(shifts.map((r) => r.inViewImageBytes)) / KB).toFixed(1)} KB for pictures within the screen when the load was quiet.` +
+      (shifts.some((r) => r.failedImages.length)
+        ? ` Failed: ${[...new Set(shifts.flatMap((r) => r.failedImages))].join(', ')}.`
+        : ''),
+    `   Goods pictures fetched in figures 2 and 4: ${pictures.goods}; not the small variant: ${pictures.misses.length} -> ${pictureRow}` +
+      (pictures.misses.length ? ` (${pictures.misses.slice(0, 5).join(', ')})` : ''),
+    '7: Lighthouse mobile defaults (simulated throttling) on the page and on the floor page, alternately, no API latency added.',
+    ...lighthouseNotes(lh),
+  ];
+  const missed = rows
+    .filter((r) => verdict(r) !== '' && verdict(r) !== 'met')
+    .map((r) => `${r.label.slice(2)} (${verdict(r)})`);
+  if (pictureRow !== 'met') missed.push('small picture variant');
+
+  const results = {
+    ...Object.fromEntries(
+      Object.entries(figures).map(([k, s]) => [
+        k,
+        round(s, k.endsWith('_mb_200') || k.endsWith('_mb_5000') ? 3 : 4),
+      ]),
+    ),
+    machine: {
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      chromium: m.chromium,
+      node: process.version,
+    },
+    at: new Date().toISOString(),
+  };
+  return { table: formatTable(rows), notes, missed, results };
+}
+
+async function main() {
+  const world = await startWorld({ pageDir: PAGE_DIR });
+  try {
+    log(`world on ${world.origins.page} (API ${world.origins.api}); building the page`);
+    await buildPage(world.buildEnv, PAGE_DIR);
+    const m = await measure(world);
+    const cache = new Map<string, Promise<Uint8Array>>();
+    const bytes = [];
+    for (const p of m.paints) bytes.push(await codeBytes(p.page.loadedBefore, cache));
+    const lh = await lighthouseRuns(world);
+    const { table, notes, missed, results } = report(m, bytes, lh);
+    await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+    console.log(table);
+    console.log('');
+    for (const n of notes) console.log(n);
+    console.log('');
+    console.log(missed.length ? `Targets missed: ${missed.join('; ')}.` : 'Every target met.');
+    console.log(
+      `Machine: ${results.machine.cores} cores, ${results.machine.chromium}. Written: bench/results.json. ${((Date.now() - began) / 1000).toFixed(0)} s.`,
+    );
+  } finally {
+    await world.close();
+  }
+}
+
+main().then(
+  () => clearTimeout(watchdog),
+  (error: unknown) => {
+    process.stderr.write(
+      `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);
