@@ -96,12 +96,13 @@ describe('goods cell', () => {
     expect(part('name')?.textContent).toBe('');
   });
 
-  it('loads the small variant lazily, titled, and opens its link from anywhere', async () => {
+    // The grid builds only the cells in view, so their pictures load at once.
+  it('loads the small variant at once, titled, and opens its link from anywhere', async () => {
     await show(goods({}));
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
-    expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
-      'lazy',
+        expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
+      null,
       'async',
       '标题',
     ]);
