@@ -43,7 +43,7 @@ export type PictureKind =
   | 'background';
 
 /** Everything the image server needs to draw one picture the catalogue names. */
-export interface PictureSpec {
+export interface PictureRecipe {
   kind: PictureKind;
   format: 'jpeg' | 'png' | 'gif';
   width: number;
@@ -160,7 +160,7 @@ const PRODUCTS = [
   '桌面收纳盒',
   '真丝眼罩',
 ];
-const SPECS = ['50ml', '100ml', '200g', '3件装', '礼盒装', '900g', '60片', '500ml'];
+const SIZES_TEXT = ['50ml', '100ml', '200g', '3件装', '礼盒装', '900g', '60片', '500ml'];
 const CLAIMS = [
   '温和不刺激 敏感肌可用',
   '清爽不油腻 长效保湿',
@@ -222,7 +222,7 @@ function makeGoodsList(listId: string, listIndex: number, size: number): Catalog
     const rtType = 1 + Math.floor(rnd() * REPOS.length);
     const brand = pick(rnd, BRANDS);
     const product = pick(rnd, PRODUCTS);
-    const spec = pick(rnd, SPECS);
+    const size = pick(rnd, SIZES_TEXT);
     const shop = 9 + rnd() * 990;
     const form = rnd();
     const priceShop = priceText(shop, form);
@@ -238,7 +238,7 @@ function makeGoodsList(listId: string, listIndex: number, size: number): Catalog
       listId,
       type: isBanner ? 'banner' : 'goods',
       title: isBanner ? `${brand}品牌日` : `${WAREHOUSE_PREFIX[rtType]}${brand} ${product}`,
-      name: isBanner ? '' : `${brand} ${product} ${spec} ${pick(rnd, CLAIMS)}`,
+      name: isBanner ? '' : `${brand} ${product} ${size} ${pick(rnd, CLAIMS)}`,
       dcrp: pick(rnd, CLAIMS),
       coverPath: isBanner ? `/img/cell/${id}.jpg` : `/img/goods/${id}.${ext}`,
       priceShop: absentPrice ? undefined : priceShop,
@@ -368,7 +368,7 @@ export interface Catalogue {
   ): readonly CatalogueGoods[] | undefined;
   goodsPage(listId: string, query: GoodsQuery): GoodsPage | undefined;
   /** Every picture the catalogue names, by path on the image server. */
-  pictures: ReadonlyMap<string, PictureSpec>;
+  pictures: ReadonlyMap<string, PictureRecipe>;
 }
 
 interface TabDraft {
@@ -379,9 +379,9 @@ interface TabDraft {
 }
 
 export function createCatalogue(origins: CatalogueOrigins = DEFAULT_ORIGINS): Catalogue {
-  const pictures = new Map<string, PictureSpec>();
-  const img = (path: string, spec: PictureSpec) => {
-    pictures.set(path, spec);
+  const pictures = new Map<string, PictureRecipe>();
+  const img = (path: string, recipe: PictureRecipe) => {
+    pictures.set(path, recipe);
     return `${origins.img}${path}`;
   };
 

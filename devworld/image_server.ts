@@ -27,12 +27,12 @@ export function createImageServer(opts: ImageServerOptions): FastifyInstance {
   app.get('/*', async (request, reply) => {
     const raw = (request.raw.url ?? '/').split('?')[0];
     const { path, variant } = parsePicturePath(raw);
-    const spec = opts.catalogue().pictures.get(path);
-    if (!spec) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    const recipe = opts.catalogue().pictures.get(path);
+    if (!recipe) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     const key = `${path}|${variant ?? ''}`;
     let picture = cache.get(key);
     if (!picture) {
-      picture = renderPicture(spec, variant);
+      picture = renderPicture(recipe, variant);
       cache.set(key, picture);
       picture.catch(() => cache.delete(key));
       if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);

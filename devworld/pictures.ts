@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import type { Gifenc } from 'gifenc';
 import gifenc, * as gifencNamed from 'gifenc';
 import sharp from 'sharp';
-import type { PictureSpec } from './catalogue.ts';
+import type { PictureRecipe } from './catalogue.ts';
 
 export type Variant = 'small3x' | 'big2x';
 export interface Picture {
@@ -53,21 +53,22 @@ function text(
 }
 
 /** The title when it can be drawn, else the ASCII label. */
-const caption = (spec: PictureSpec) => (spec.title && hasCjkFont() ? spec.title : spec.label);
+const caption = (recipe: PictureRecipe) =>
+  recipe.title && hasCjkFont() ? recipe.title : recipe.label;
 
 /** SVG of a picture in its own units; `t` (0..1) moves the animated parts of GIF frames. */
-export function pictureSvg(spec: PictureSpec, t = 0): string {
-  const { width: w, height: h, hue } = spec;
+export function pictureSvg(recipe: PictureRecipe, t = 0): string {
+  const { width: w, height: h, hue } = recipe;
   const m = Math.min(w, h);
   const sparkle =
-    spec.format === 'gif'
+    recipe.format === 'gif'
       ? `<circle cx="${w * (0.15 + 0.7 * t)}" cy="${h * (0.2 + 0.1 * Math.sin(t * Math.PI * 2))}" r="${m * 0.06}" fill="#fff" opacity="0.85"/>`
       : '';
   let body: string;
-  switch (spec.kind) {
+  switch (recipe.kind) {
     case 'product': {
       const c = hsl(hue, 65, 55);
-      const shape = Number(spec.label) % 3;
+      const shape = Number(recipe.label) % 3;
       const object =
         shape === 0
           ? `<rect x="${w * 0.36}" y="${h * 0.2}" width="${w * 0.28}" height="${h * 0.5}" rx="${w * 0.05}" fill="${c}"/><rect x="${w * 0.42}" y="${h * 0.12}" width="${w * 0.16}" height="${h * 0.1}" rx="${w * 0.02}" fill="${hsl(hue, 40, 30)}"/>`
@@ -76,7 +77,7 @@ export function pictureSvg(spec: PictureSpec, t = 0): string {
             : `<ellipse cx="${w / 2}" cy="${h * 0.45}" rx="${w * 0.24}" ry="${h * 0.22}" fill="${c}"/><rect x="${w * 0.34}" y="${h * 0.2}" width="${w * 0.32}" height="${h * 0.07}" rx="${w * 0.02}" fill="${hsl(hue, 40, 35)}"/>`;
       body = `<rect width="${w}" height="${h}" fill="${hsl(hue, 55, 95)}"/>
 <ellipse cx="${w / 2}" cy="${h * 0.72}" rx="${w * 0.3}" ry="${h * 0.04}" fill="rgba(0,0,0,0.12)"/>${object}
-${text(w / 2, h * 0.9, h * 0.09, `No.${spec.label}`, { fill: hsl(hue, 50, 25), family: LATIN })}`;
+${text(w / 2, h * 0.9, h * 0.09, `No.${recipe.label}`, { fill: hsl(hue, 50, 25), family: LATIN })}`;
       break;
     }
     case 'banner':
@@ -84,43 +85,43 @@ ${text(w / 2, h * 0.9, h * 0.09, `No.${spec.label}`, { fill: hsl(hue, 50, 25), f
     case 'strip':
     case 'topbar':
     case 'background': {
-      const pale = spec.kind === 'background';
+      const pale = recipe.kind === 'background';
       const top = pale ? hsl(hue, 60, 96) : hsl(hue, 75, 58);
       const bottom = pale ? hsl(hue + 30, 60, 90) : hsl(hue + 35, 70, 42);
       const big =
-        spec.kind === 'strip'
+        recipe.kind === 'strip'
           ? m * 0.2
-          : spec.kind === 'cell'
+          : recipe.kind === 'cell'
             ? w * 0.11
             : Math.min(h * 0.2, w * 0.075);
       const words =
-        spec.kind === 'topbar' || pale
+        recipe.kind === 'topbar' || pale
           ? ''
-          : `${text(w / 2, h * 0.5, big, caption(spec))}${text(w / 2, h * 0.5 + big * 1.2, big * 0.45, spec.label, { weight: 400, family: LATIN, fill: 'rgba(255,255,255,0.85)' })}`;
-      body = `<defs><linearGradient id="g" x1="0" y1="0" x2="${spec.kind === 'cell' ? 0 : 1}" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
+          : `${text(w / 2, h * 0.5, big, caption(recipe))}${text(w / 2, h * 0.5 + big * 1.2, big * 0.45, recipe.label, { weight: 400, family: LATIN, fill: 'rgba(255,255,255,0.85)' })}`;
+      body = `<defs><linearGradient id="g" x1="0" y1="0" x2="${recipe.kind === 'cell' ? 0 : 1}" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.88}" cy="${h * 0.18}" r="${m * 0.35}" fill="${pale ? hsl(hue, 60, 85, 0.5) : 'rgba(255,255,255,0.14)'}"/>
 <circle cx="${w * 0.08}" cy="${h * 0.92}" r="${m * 0.25}" fill="${pale ? hsl(hue, 60, 85, 0.5) : 'rgba(255,255,255,0.1)'}"/>${words}`;
       break;
     }
     case 'tab':
-      body = `<rect x="4" y="8" width="${w - 8}" height="${h - 16}" rx="${(h - 16) / 2}" fill="${hsl(hue, 70, 55)}"/>${text(w / 2, h / 2 + h * 0.14, h * 0.38, caption(spec))}`;
+      body = `<rect x="4" y="8" width="${w - 8}" height="${h - 16}" rx="${(h - 16) / 2}" fill="${hsl(hue, 70, 55)}"/>${text(w / 2, h / 2 + h * 0.14, h * 0.38, caption(recipe))}`;
       break;
     case 'button':
-      body = `<circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.46}" fill="${hsl(hue, 80, 55)}"/><circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.38}" fill="none" stroke="#fff" stroke-width="${m * 0.03}"/>${text(w / 2, h / 2 + m * 0.09, m * 0.24, caption(spec))}`;
+      body = `<circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.46}" fill="${hsl(hue, 80, 55)}"/><circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.38}" fill="none" stroke="#fff" stroke-width="${m * 0.03}"/>${text(w / 2, h / 2 + m * 0.09, m * 0.24, caption(recipe))}`;
       break;
     case 'icon':
       body =
-        spec.label === '>'
+        recipe.label === '>'
           ? `<path d="M ${w * 0.35} ${h * 0.2} L ${w * 0.68} ${h * 0.5} L ${w * 0.35} ${h * 0.8}" stroke="#9d9d9d" stroke-width="${w * 0.12}" fill="none" stroke-linecap="round"/>`
-          : `<rect width="${w}" height="${h}" rx="${w * 0.2}" fill="${hsl(hue, 80, 55)}"/>${text(w / 2, h * 0.62, h * 0.32, spec.label, { family: LATIN })}`;
+          : `<rect width="${w}" height="${h}" rx="${w * 0.2}" fill="${hsl(hue, 80, 55)}"/>${text(w / 2, h * 0.62, h * 0.32, recipe.label, { family: LATIN })}`;
       break;
     case 'category':
-      body = `<rect x="${w * 0.2}" y="${h * 0.12}" width="${w * 0.6}" height="${h * 0.76}" rx="${h * 0.38}" fill="${hsl(hue, 80, 55)}"/>${text(w / 2, h * 0.64, h * 0.42, caption(spec))}`;
+      body = `<rect x="${w * 0.2}" y="${h * 0.12}" width="${w * 0.6}" height="${h * 0.76}" rx="${h * 0.38}" fill="${hsl(hue, 80, 55)}"/>${text(w / 2, h * 0.64, h * 0.42, caption(recipe))}`;
       break;
     case 'badge': {
       const r = m * (0.34 + 0.08 * Math.sin(t * Math.PI * 2));
-      body = `<circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="${hsl(hue + 40 * t, 85, 58)}"/>${text(w / 2, h / 2 + m * 0.12, m * 0.34, caption(spec))}`;
+      body = `<circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="${hsl(hue + 40 * t, 85, 58)}"/>${text(w / 2, h / 2 + m * 0.12, m * 0.34, caption(recipe))}`;
       break;
     }
   }
@@ -143,11 +144,11 @@ const gifLib: Gifenc = typeof gifenc.quantize === 'function' ? gifenc : gifencNa
 
 const FRAMES = 6;
 
-async function gif(spec: PictureSpec, width: number, height: number): Promise<Buffer> {
+async function gif(recipe: PictureRecipe, width: number, height: number): Promise<Buffer> {
   const { GIFEncoder, quantize, applyPalette } = gifLib;
   const encoder = GIFEncoder();
   for (let i = 0; i < FRAMES; i++) {
-    const rgba = await sharp(scaled(pictureSvg(spec, i / FRAMES), width, height))
+    const rgba = await sharp(scaled(pictureSvg(recipe, i / FRAMES), width, height))
       .flatten({ background: '#ffffff' })
       .ensureAlpha()
       .raw()
@@ -164,21 +165,21 @@ async function gif(spec: PictureSpec, width: number, height: number): Promise<Bu
 }
 
 /** The picture itself, or its size variant (always JPEG, as the variant's name says). */
-export async function renderPicture(spec: PictureSpec, variant?: Variant): Promise<Picture> {
+export async function renderPicture(recipe: PictureRecipe, variant?: Variant): Promise<Picture> {
   if (variant) {
-    const width = VARIANT_WIDTH[variant](spec.width);
-    const height = Math.round((spec.height * width) / spec.width);
-    const bytes = await sharp(scaled(pictureSvg(spec), width, height))
+    const width = VARIANT_WIDTH[variant](recipe.width);
+    const height = Math.round((recipe.height * width) / recipe.width);
+    const bytes = await sharp(scaled(pictureSvg(recipe), width, height))
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 82 })
       .toBuffer();
     return { bytes, contentType: 'image/jpeg' };
   }
-  if (spec.format === 'gif') {
-    return { bytes: await gif(spec, spec.width, spec.height), contentType: 'image/gif' };
+  if (recipe.format === 'gif') {
+    return { bytes: await gif(recipe, recipe.width, recipe.height), contentType: 'image/gif' };
   }
-  const image = sharp(Buffer.from(pictureSvg(spec)));
-  return spec.format === 'png'
+  const image = sharp(Buffer.from(pictureSvg(recipe)));
+  return recipe.format === 'png'
     ? { bytes: await image.png().toBuffer(), contentType: 'image/png' }
     : {
         bytes: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer(),
