@@ -56,7 +56,11 @@ export interface PaintRun {
 }
 
 /** Times the first goods picture (page) or the floor's picture, 4x CPU, API replies slowed. */
-export async function paintRun(browser: Browser, world: World, what: 'page' | 'floor') {
+export async function paintRun(
+  browser: Browser,
+  world: World,
+  what: 'page' | 'floor',
+): Promise<PaintRun> {
   const probe =
     what === 'page'
       ? {
@@ -99,7 +103,7 @@ export async function paintRun(browser: Browser, world: World, what: 'page' | 'f
       marks: state.marks,
       picture: state.picture ?? '',
       loadedBefore,
-    } satisfies PaintRun;
+    };
   } finally {
     await tab.close();
   }

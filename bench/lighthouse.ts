@@ -1,6 +1,6 @@
 // Lighthouse runs: its default mobile setting with simulated throttling, on the system Chromium.
 
-import { launch } from 'chrome-launcher';
+import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROME_PATH } from './browser.ts';
 
@@ -49,6 +49,13 @@ const FLAGS = [
   '--no-first-run',
 ];
 
+let running: LaunchedChrome | undefined;
+
+/** Ends the Chromium of a Lighthouse run under way, for a bench that has to stop at once. */
+export function killLighthouseChrome(): void {
+  running?.kill();
+}
+
 /** One Chromium for all runs; Lighthouse clears the cache and storage before each. */
 export async function withLighthouse<T>(
   work: (audit: (url: string) => Promise<LighthouseRun>) => Promise<T>,
@@ -59,6 +66,7 @@ export async function withLighthouse<T>(
     chromeFlags: root ? [...FLAGS, '--no-sandbox'] : FLAGS,
     logLevel: 'silent',
   });
+  running = chrome;
   const audit = async (url: string): Promise<LighthouseRun> => {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -101,6 +109,7 @@ export async function withLighthouse<T>(
   try {
     return await work(audit);
   } finally {
+    running = undefined;
     chrome.kill();
   }
 }

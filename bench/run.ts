@@ -11,20 +11,18 @@ import { gzipSize, inlineCode, kindOf } from './bytes.ts';
 import {
   API_LATENCY_MS,
   CPU_SLOWDOWN,
-  type FlingRun,
   flingRun,
   floorUrl,
   isGoodsPicture,
   isSmallVariant,
+  LONG_LIST_TAB,
   type MemoryRun,
   memoryRun,
-  type PaintRun,
   pageUrl,
   paintRun,
-  type ShiftRun,
   shiftRun,
 } from './figures.ts';
-import { type LighthouseRun, withLighthouse } from './lighthouse.ts';
+import { killLighthouseChrome, type LighthouseRun, withLighthouse } from './lighthouse.ts';
 import {
   atLeast,
   atMost,
@@ -49,6 +47,8 @@ const log = (text: string) =>
 
 const watchdog = setTimeout(() => {
   process.stderr.write(`bench: not done after ${DEADLINE_MS / 1000} s, stopping\n`);
+  // Playwright's browser ends with this process; Lighthouse's Chromium runs detached.
+  killLighthouseChrome();
   process.exit(2);
 }, DEADLINE_MS);
 
@@ -164,10 +164,7 @@ function report(
   lh: { page: LighthouseRun; floor: LighthouseRun }[],
 ) {
   const of = <T>(runs: readonly T[], pick: (r: T) => number) => summarize(runs.map(pick));
-  const paints = m.paints as { page: PaintRun; floor: PaintRun }[];
-  const shifts = m.shifts as ShiftRun[];
-  const flings = m.flings as FlingRun[];
-  const memory = m.memory as MemoryRun[];
+  const { paints, shifts, flings, memory } = m;
   const growthPer1000 = (r: MemoryRun) =>
     (r.large.heapMb - r.small.heapMb) / ((r.large.goods - r.small.goods) / 1000);
 
@@ -318,7 +315,7 @@ function report(
     `   through 200 screens of the featured grid, CPU ${CPU_SLOWDOWN}x slower, API not slowed, goods pages loading as the list runs;`,
     `   longest task from a trace of the page's main thread; count from a PerformanceObserver('longtask'). Median ${median(flings.map((r) => r.flings))} flicks,`,
     `   ${median(flings.map((r) => r.seconds)).toFixed(1)} s; tasks over 50 ms in the trace: ${flings.map((r) => r.traceLongTasks).join(', ')}.`,
-    `5: tab ${'海淘'} (5,000 goods), loaded by scrolling to the grid's end, no throttling; after two forced GCs: DOM nodes from`,
+    `5: tab ${LONG_LIST_TAB.title} (5,000 goods), loaded by scrolling to the grid's end, no throttling; after two forced GCs: DOM nodes from`,
     `   Performance.getMetrics, JS heap used from Runtime.getHeapUsage (MB = 2^20 bytes). Elements: ${memory.map((r) => `${r.small.elements} -> ${r.large.elements}`).join(', ')}.`,
     `6: pictures fetched before the first scroll (figure 2 runs), bytes on the wire with headers; median ${median(shifts.map((r) => r.firstScreenImages))} pictures,`,
     `   of which ${(median(shifts.map((r) => r.inViewImageBytes)) / KB).toFixed(1)} KB for pictures within the screen when the load was quiet.` +
@@ -336,12 +333,7 @@ function report(
   if (pictureRow !== 'met') missed.push('small picture variant');
 
   const results = {
-    ...Object.fromEntries(
-      Object.entries(figures).map(([k, s]) => [
-        k,
-        round(s, k.endsWith('_mb_200') || k.endsWith('_mb_5000') ? 3 : 4),
-      ]),
-    ),
+    ...Object.fromEntries(Object.entries(figures).map(([k, s]) => [k, round(s, 4)])),
     machine: {
       cores: cpus().length,
       cpu: cpus()[0]?.model ?? '',
