@@ -1,7 +1,14 @@
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
-import { type AuthChannel, Http, requestUrl, signedText } from './http.ts';
+import {
+  type AuthChannel,
+  Http,
+  hasSourceTextAccess,
+  requestUrl,
+  reviveNumber,
+  signedText,
+} from './http.ts';
 import { json, startTestApi, type TestApi } from './http_test_server.ts';
 
 const BASE = 'https://api.shop.test';
@@ -163,5 +170,41 @@ describe('Http against a loopback server', () => {
     api.on('/p', json({}));
     await Promise.all([client.get('/p'), client.get('/p', { query: { a: 1 } })]);
     expect(calls.map((c) => (c as unknown[])[1]).sort()).toEqual(['/p', '/p?a=1']);
+  });
+});
+
+describe('reading numbers from the engine parser', () => {
+  // An engine parser that hands revivers each number's source text, as current browsers do.
+  const withSources: typeof JSON.parse = (text, reviver) => {
+    const literals = text.match(/-?\d+(\.\d+)?([eE][+-]?\d+)?/g) ?? [];
+    let n = 0;
+    return JSON.parse(text, function (this: unknown, key, value) {
+      const context = typeof value === 'number' ? { source: literals[n++] } : {};
+      return reviver
+        ? (reviver as (k: string, v: unknown, c: unknown) => unknown).call(
+            this,
+            key,
+            value,
+            context,
+          )
+        : value;
+    });
+  };
+
+  it('keeps 3 and 3.0 apart, as the script parser does', () => {
+    const parsed = withSources('{"a":3,"b":3.0,"c":[59.90,"x"]}', reviveNumber) as Record<
+      string,
+      unknown
+    >;
+    const texts = [parsed.a, parsed.b, (parsed.c as unknown[])[0]].map((v) =>
+      isLosslessNumber(v) ? v.value : v,
+    );
+    expect(texts).toEqual(['3', '3.0', '59.90']);
+    expect((parsed.c as unknown[])[1]).toBe('x');
+  });
+
+  it('is used only where the engine shows sources', () => {
+    expect(hasSourceTextAccess(withSources)).toBe(true);
+    expect(hasSourceTextAccess((text) => JSON.parse(text))).toBe(false);
   });
 });

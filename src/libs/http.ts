@@ -1,5 +1,5 @@
 import ky, { type KyInstance } from 'ky';
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 import type { JsonValue } from '../models/json.ts';
 import { settings } from '../settings.ts';
 import { kzbChannel, type MethodChannel } from './kzb/channel.ts';
@@ -96,9 +96,40 @@ function isJsonMediaType(contentType: string | null): boolean {
   return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+interface ReviverContext {
+  source?: string;
+}
+
+/** Turns each number into a LosslessNumber of its exact source text. */
+export function reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
+}
+
+/** Whether this engine's JSON.parse hands revivers the source text of each number. */
+export function hasSourceTextAccess(jsonParse: typeof JSON.parse = JSON.parse): boolean {
+  let seen = false;
+  try {
+    jsonParse('3.0', (key, value, context?: ReviverContext) => {
+      seen = context?.source === '3.0';
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return seen;
+}
+
+// The engine's own parser, where it shows number sources, is several times faster than a
+// parser written in script, and its strings are flat copies rather than chains of characters,
+// which matters for a list of thousands of goods.
+const nativeNumbers = hasSourceTextAccess();
+
 export function parseJson(text: string): JsonValue {
   // Numbers stay LosslessNumber so the decoders can tell 3 from 3.0; a repeated key keeps its
   // last value, as every other JSON reader does.
+  if (nativeNumbers) return JSON.parse(text, reviveNumber) as JsonValue;
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
