@@ -140,3 +140,14 @@ export function printed(page: Page): string[] {
   });
   return lines;
 }
+
+/**
+ * Waits until every module view of the tab is built (the page adds them one per task; the grid
+ * comes after the last) and a frame has passed, so their listeners are in place.
+ */
+export async function modulesBuilt(page: Page, navId = '1001') {
+  await expect(scroller(page, navId).locator('[data-kzb-grid]')).toBeAttached();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}

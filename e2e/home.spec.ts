@@ -6,6 +6,7 @@ import {
   gets,
   goodsShown,
   hostCalls,
+  modulesBuilt,
   openShop,
   scroller,
   test,
@@ -126,6 +127,7 @@ test.describe('top bar', () => {
     const picture = shop.locator('#app img[src*="/img/topbar/1001.jpg-big2x.jpg"]');
     await expect(picture).toBeVisible();
     await expect(label).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await modulesBuilt(shop);
     await scrollTo(shop, '1001', 501);
     await expect(label).toHaveCSS('color', 'rgb(25, 25, 25)');
     await expect(picture).toHaveCount(0);

@@ -6,6 +6,7 @@ import {
   expect,
   Finger,
   hostCalls,
+  modulesBuilt,
   openShop,
   scroller,
   test,
@@ -38,6 +39,7 @@ async function showTab(page: Page, navId: string) {
   await tab(page, navId).tap();
   await expect(tab(page, navId)).toHaveAttribute('aria-selected', 'true');
   await expect(scroller(page, navId)).toBeInViewport();
+  await modulesBuilt(page, navId);
 }
 
 const scrollTop = (page: Page, navId: string) =>

@@ -34,15 +34,19 @@ afterEach(() => {
 describe('pinned sort bar', () => {
   it('sends sticky_header 1 once on pinning and 0 once on coming loose, rebuilds included', () => {
     const store = storeWithGoods(40);
+    // The sort bar's slot starts 1000 px down the list.
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
+    });
     const { root, risen } = mount(
       <StoreProvider store={store}>
         <KZBModules navId="a" controller={new ScrollController()} active />
       </StoreProvider>,
     );
     const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
-    const sentinel =
-      root.querySelector('[data-kzb-sort-bar]')!.parentElement!.previousElementSibling!;
-    Object.defineProperty(sentinel, 'offsetTop', { value: 1000 });
+
     const scrollTo = (top: number) =>
       act(() => {
         scroller.scrollTop = top;

@@ -177,19 +177,33 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   const store = useHomeStore();
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
+
   const grid = useRef<HTMLDivElement>(null);
+  const gridView = useRef<GoodsGridHandle | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
 
   const position = store.indexOf(navId);
   const more = position >= 0 && !store.moreMask.isDisable(position);
-  const goods = store.getGoodsList(navId) ?? [];
+  const goods = store.getGoodsList(navId) ?? NO_GOODS;
   const rows = Math.ceil(goods.length / 2);
   const hasInterface = state.haveInterfaceModule;
   const shown = hasInterface ? modules.slice(0, -1) : modules;
 
-  const [range, setRange] = useState<[number, number]>([0, -1]);
+  // The first build adds one module view per task, so that the host's replies (the goods
+  // request waits for its headers) are not held behind the build of a whole tab. What lies
+  // below the modules comes once they are all there, so nothing is pushed down on screen.
+  const [built, setBuilt] = useState(0);
+  const building = built < shown.length;
+  useEffect(() => {
+    if (!building) return;
+    return afterPendingEvents(() => setBuilt((n) => n + 1));
+  }, [building, built]);
+
   const headerOffset = useRef(0);
+  // Offsets of the sort bar's slot and of the grid, read once per change of the content's size
+  // rather than on every scroll event.
+  const offsets = useRef<{ sentinel: number; grid: number } | null>(null);
 
   // The inner dispatch of the page's own handler: the page's scroll notifications and the
   // header's pinning notices pass it on their way up.
@@ -198,10 +212,14 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    offsets.current ??= {
+      sentinel: sentinel.current?.offsetTop ?? -1,
+      grid: grid.current?.offsetTop ?? -1,
+    };
     const top = el.scrollTop;
     // Pinned-header detection: how far the content has run on beneath the header.
-    if (sentinel.current) {
-      const s = Math.min(Math.max(top - sentinel.current.offsetTop, 0), u(HEADER_UNITS));
+    if (offsets.current.sentinel >= 0) {
+      const s = Math.min(Math.max(top - offsets.current.sentinel, 0), u(HEADER_UNITS));
       const send = innerDispatch.current;
       if (headerOffset.current === 0 && s > 0) {
         send?.(new KZBNotification(KZBNotificationType.sticky_header, 1));
@@ -213,21 +231,29 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
       headerOffset.current = 0;
     }
     // Rows within the cache extent of the viewport.
-    const g = grid.current;
-    if (!g || rows === 0) {
-      setRange((r) => (r[1] === -1 ? r : [0, -1]));
-      return;
-    }
+    if (offsets.current.grid < 0) return;
     const rowHeight = u(ROW_UNITS);
-    const origin = g.offsetTop + u(20);
+    const origin = offsets.current.grid + u(20);
     const from = top - CACHE_EXTENT - origin;
     const to = top + el.clientHeight + CACHE_EXTENT - origin;
-    const first = Math.max(0, Math.floor(from / rowHeight));
-    const last = Math.min(rows - 1, Math.floor(to / rowHeight));
-    setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
-  }, [rows, sentinel]);
+    gridView.current?.show(Math.max(0, Math.floor(from / rowHeight)), Math.floor(to / rowHeight));
+  }, [sentinel]);
 
-  useLayoutEffect(measure);
+  // After a build that may have moved things, and whenever the content changes size.
+  useLayoutEffect(() => {
+    offsets.current = null;
+    measure();
+  }, [measure, shown.length, built, rows, hasInterface]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      offsets.current = null;
+      measure();
+    });
+    for (const child of el.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [measure, shown.length, built, hasInterface]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -243,30 +269,7 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
   }, []);
   useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
-  // Load-more: the last row is built while more goods may follow. The store sends one request
-  // at a time per tab, so building the row again while one is under way asks for nothing.
-  const lastBuilt = rows > 0 && range[1] === rows - 1;
-  useEffect(() => {
-    if (lastBuilt && more) store.appendGoods(navId).catch(reportUncaught);
-  }, [lastBuilt, more, goods.length, store, store.version, navId]);
-
   const rowHeight = u(ROW_UNITS);
-  const inset = Math.floor(u(30));
-  const rowViews: ComponentChildren[] = [];
-  for (let i = range[0]; i <= range[1] && i < rows; i++) {
-    rowViews.push(
-      <GridRow
-        key={i}
-        index={i}
-        top={u(20) + i * rowHeight}
-        height={rowHeight}
-        inset={inset}
-        first={goods[2 * i]}
-        second={2 * i + 1 < goods.length ? goods[2 * i + 1] : undefined}
-      />,
-    );
-  }
-
   return (
     <PullToRefresh
       scrollRef={scroller}
@@ -279,35 +282,134 @@ function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPage
         <DispatchCapture target={innerDispatch} />
         <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
           <PageStorage>
-            {shown.map((module, i) => (
+            {shown.slice(0, building ? built : shown.length).map((module, i) => (
               <LazyModule key={`${i}:${module.type ?? ''}`} module={module} root={scroller} />
             ))}
-            {hasInterface ? (
+            {building ? null : (
               <>
-                <div ref={sentinel} />
-                <div style={{ ...styles.header, height: px(HEADER_UNITS) }}>
-                  <KZBSortBar navId={navId} />
+                {hasInterface ? (
+                  <>
+                    <div ref={sentinel} />
+                    <div style={{ ...styles.header, height: px(HEADER_UNITS) }}>
+                      <KZBSortBar navId={navId} />
+                    </div>
+                  </>
+                ) : null}
+                <div
+                  ref={grid}
+                  data-kzb-grid={rows}
+                  style={{ ...styles.grid, height: `${u(40) + rows * rowHeight}px` }}
+                >
+                  <GoodsGrid
+                    handle={gridView}
+                    store={store}
+                    navId={navId}
+                    goods={goods}
+                    count={goods.length}
+                    more={more}
+                    version={store.version}
+                  />
+                </div>
+                <div
+                  style={{
+                    ...styles.footer,
+                    paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})`,
+                  }}
+                >
+                  <Spinner color={more ? GREY : 'transparent'} />
                 </div>
               </>
-            ) : null}
-            <div
-              ref={grid}
-              data-kzb-grid={rows}
-              style={{ ...styles.grid, height: `${u(40) + rows * rowHeight}px` }}
-            >
-              {rowViews}
-            </div>
-            <div
-              style={{ ...styles.footer, paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})` }}
-            >
-              <Spinner color={more ? GREY : 'transparent'} />
-            </div>
+            )}
           </PageStorage>
         </div>
       </NotificationListener>
     </PullToRefresh>
   );
 }
+
+const NO_GOODS: KZBGoods[] = [];
+
+/**
+ * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
+ * timers are clamped and throttled). Gives back its cancel.
+ */
+function afterPendingEvents(task: () => void): () => void {
+  if (typeof MessageChannel === 'undefined') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  let cancelled = false;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) task();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
+}
+
+interface GoodsGridHandle {
+  /** Builds the rows from `first` to `last` (clamped to the rows there are). */
+  show(first: number, last: number): void;
+}
+
+interface GoodsGridProps {
+  handle: { current: GoodsGridHandle | null };
+  store: HomeStore;
+  navId: string;
+  goods: KZBGoods[];
+  /** The list grows in place: its length tells this view that it changed. */
+  count: number;
+  more: boolean;
+  /** The store's version: a failed load-more is tried again at the next change. */
+  version: number;
+}
+
+/** The rows of the goods grid within the cache extent; the page tells it which on scrolling. */
+const GoodsGrid = pure(function GoodsGrid({
+  handle,
+  store,
+  navId,
+  goods,
+  count,
+  more,
+  version,
+}: GoodsGridProps) {
+  const [range, setRange] = useState<[number, number]>([0, -1]);
+  handle.current ??= {
+    show: (first, last) => setRange((r) => (r[0] === first && r[1] === last ? r : [first, last])),
+  };
+  const rows = Math.ceil(count / 2);
+  const last = Math.min(range[1], rows - 1);
+
+  // Load-more: the last row is built while more goods may follow. The store sends one request
+  // at a time per tab, so building the row again while one is under way asks for nothing.
+  const lastBuilt = rows > 0 && last === rows - 1;
+  useEffect(() => {
+    if (lastBuilt && more) store.appendGoods(navId).catch(reportUncaught);
+  }, [lastBuilt, more, count, version, store, navId]);
+
+  const rowHeight = u(ROW_UNITS);
+  const inset = Math.floor(u(30));
+  const rowViews: ComponentChildren[] = [];
+  for (let i = range[0]; i <= last; i++) {
+    rowViews.push(
+      <GridRow
+        key={i}
+        index={i}
+        top={u(20) + i * rowHeight}
+        height={rowHeight}
+        inset={inset}
+        first={goods[2 * i]}
+        second={2 * i + 1 < count ? goods[2 * i + 1] : undefined}
+      />,
+    );
+  }
+  return <>{rowViews}</>;
+});
 
 interface GridRowProps {
   index: number;
@@ -409,6 +511,8 @@ const styles = {
   },
   row: {
     position: 'absolute',
+    // Fixed-size rows: what happens inside one never makes the browser lay out the others.
+    contain: 'strict',
     display: 'flex',
     justifyContent: 'space-between',
     alignItems: 'center',
