@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
@@ -99,7 +100,15 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
           .type(type)
           .send(injectStandin(bytes.toString('utf8')));
       }
-      return reply.header('Cache-Control', 'no-cache').type(type).send(bytes);
+      reply.header('Cache-Control', 'no-cache').type(type);
+      // Compressed as any real deployment would serve it, so measurements see realistic bytes.
+      if (/^(text\/|application\/(javascript|json))/.test(type)) {
+        reply.header('Vary', 'Accept-Encoding');
+        if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+          return reply.header('Content-Encoding', 'gzip').send(gzipSync(bytes));
+        }
+      }
+      return reply.send(bytes);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') {

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
-import { navigatorTo, px } from '../libs/kzb/kzb.ts';
+import { navigatorTo, px, u } from '../libs/kzb/kzb.ts';
 import type { KZBModule } from '../models/module.ts';
 
 const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
@@ -16,7 +16,14 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
   });
   return (
     <div style={{ ...styles.box, width: px(76), height: px(176) }}>
-      <div style={{ ...styles.circle, width: px(76), height: px(76) }}>
+      <div
+        style={{
+          ...styles.circle,
+          width: px(76),
+          height: px(76),
+          transform: `translateY(${-u(lerp(10, 30, t) - 10)}px)`,
+        }}
+      >
         <button type="button" aria-label="回到顶部" style={styles.glyphButton} onClick={onPressed}>
           <span
             class="iconfont"
@@ -32,7 +39,8 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
           </span>
         </button>
       </div>
-      <div style={{ height: px(lerp(10, 30, t)) }} />
+      {/* The rise moves the circle with a transform: a growing spacer would shift the layout. */}
+      <div style={{ height: px(10) }} />
     </div>
   );
 }
