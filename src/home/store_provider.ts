@@ -21,10 +21,13 @@ export function useHomeStoreOnce(): HomeStore {
   return store;
 }
 
-/** The nearest store; the caller is re-rendered whenever the store notifies. */
-export function useHomeStore(): HomeStore {
+/**
+ * The nearest store; the caller is re-rendered whenever the store notifies, while `subscribed`
+ * (a view out of sight may pass false and build again when it is shown).
+ */
+export function useHomeStore(subscribed = true): HomeStore {
   const store = useHomeStoreOnce();
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => store.addListener(() => bump(0)), [store]);
+  useEffect(() => (subscribed ? store.addListener(() => bump(0)) : undefined), [store, subscribed]);
   return store;
 }

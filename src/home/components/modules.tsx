@@ -107,8 +107,9 @@ interface KZBModulesProps {
 }
 
 /** The page of one home tab: modules, pinned sort bar, endless goods grid. */
-export function KZBModules({ navId, controller, active }: KZBModulesProps) {
-  const store = useHomeStore();
+export const KZBModules = pure(function KZBModules({ navId, controller, active }: KZBModulesProps) {
+  // A page out of sight follows the store again when it is shown.
+  const store = useHomeStore(active);
   const dispatch = useNotificationDispatch();
   const [failed, setFailed] = useState(false);
   const wasActive = useRef<boolean | null>(null);
@@ -163,7 +164,7 @@ export function KZBModules({ navId, controller, active }: KZBModulesProps) {
       sentinel={sentinel}
     />
   );
-}
+});
 
 interface LoadedPageProps {
   state: KZBModulesState;
@@ -174,7 +175,7 @@ interface LoadedPageProps {
 }
 
 function LoadedPage({ state, modules, controller, active, sentinel }: LoadedPageProps) {
-  const store = useHomeStore();
+  const store = useHomeStore(active);
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
 
