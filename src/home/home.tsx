@@ -75,7 +75,9 @@ export function KZBHome() {
       <div style={styles.appbarSlot}>
         <KZBAppbar controller={controller} />
       </div>
-      <div style={styles.floating}>{buildFloatingButton(state, store)}</div>
+      <div style={styles.floating}>
+        <div style={styles.floatingContent}>{buildFloatingButton(state, store)}</div>
+      </div>
     </div>
   );
 }
@@ -175,11 +177,19 @@ const styles = {
     height: 'var(--kzb-appbar-h)',
     zIndex: 4,
   },
+  // A box of no size at the corner: what the slot shows changes, the slot itself never moves.
   floating: {
     position: 'absolute',
     right: 0,
     bottom: 0,
+    width: 0,
+    height: 0,
     zIndex: 6,
+  },
+  floatingContent: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
   },
   coupon: {
     position: 'absolute',
