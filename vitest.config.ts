@@ -6,7 +6,12 @@ export default defineConfig({
   plugins: [preact()],
   define: { __KZB_SETTINGS__: JSON.stringify(readSettings({}).public) },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'devworld/**/*.test.ts', 'config/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'devworld/**/*.test.ts',
+      'config/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 15_000,
   },

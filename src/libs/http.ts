@@ -111,7 +111,7 @@ export function reviveNumber(_key: string, value: unknown, context?: ReviverCont
 export function hasSourceTextAccess(jsonParse: typeof JSON.parse = JSON.parse): boolean {
   let seen = false;
   try {
-    jsonParse('3.0', (key, value, context?: ReviverContext) => {
+    jsonParse('3.0', (_key, value, context?: ReviverContext) => {
       seen = context?.source === '3.0';
       return value;
     });

@@ -96,12 +96,12 @@ describe('goods cell', () => {
     expect(part('name')?.textContent).toBe('');
   });
 
-    // The grid builds only the cells in view, so their pictures load at once.
+  // The grid builds only the cells in view, so their pictures load at once.
   it('loads the small variant at once, titled, and opens its link from anywhere', async () => {
     await show(goods({}));
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
-        expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
+    expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
       null,
       'async',
       '标题',
