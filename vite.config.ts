@@ -12,7 +12,13 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml: (html) =>
       html.replace(
         '<meta charset="utf-8" />',
-        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${settings.csp}" />`,
+        [
+          '<meta charset="utf-8" />',
+          `<meta http-equiv="Content-Security-Policy" content="${settings.csp}" />`,
+          // The first requests go to the API (with CORS) and the pictures to the image server.
+          `<link rel="preconnect" href="${new URL(settings.public.apiBaseUrl).origin}" crossorigin />`,
+          `<link rel="preconnect" href="${new URL(settings.public.badgeUrl).origin}" />`,
+        ].join('\n    '),
       ),
   };
 }

@@ -41,6 +41,8 @@ function buildBanner(item: KZBModuleListItem, index: number, all: KZBModuleListI
       <img
         src={item.imgURL}
         alt={item.title ?? ''}
+        // The first banner is often the largest picture of the first screen.
+        fetchpriority={index === 0 ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
         style={{ width: px(750), height: '100%', objectFit: 'cover' }}
