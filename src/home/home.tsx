@@ -75,9 +75,7 @@ export function KZBHome() {
       <div style={styles.appbarSlot}>
         <KZBAppbar controller={controller} />
       </div>
-      <div style={styles.floating}>
-        <div style={styles.floatingContent}>{buildFloatingButton(state, store)}</div>
-      </div>
+      <div style={styles.floating}>{buildFloatingButton(state, store)}</div>
     </div>
   );
 }
@@ -88,9 +86,20 @@ function buildFloatingButton(state: _KZBHomeState, store: HomeStore): ComponentC
   const navId = store.navs[i]?.id;
   const modules = navId !== undefined ? store.getModules(navId) : undefined;
   if (!modules) return null;
-  if (!store.totopMask.isDisable(i)) return <KZBFloatingButton onPressed={() => state.toTop()} />;
+  // Each kind of content comes in a box of its own: one box resized would count as moved.
+  if (!store.totopMask.isDisable(i)) {
+    return (
+      <div key="totop" style={styles.floatingContent}>
+        <KZBFloatingButton onPressed={() => state.toTop()} />
+      </div>
+    );
+  }
   const buttons = modules.filter((m) => m.type === 'suspension_btn');
-  return buttons.length > 0 ? <SuspensionButtons modules={buttons} /> : null;
+  return buttons.length > 0 ? (
+    <div key="suspension" style={styles.floatingContent}>
+      <SuspensionButtons modules={buttons} />
+    </div>
+  ) : null;
 }
 
 function CouponFloat({ state }: { state: _KZBHomeState }) {
