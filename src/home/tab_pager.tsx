@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AnimationController, Curves } from '../libs/animation.ts';
 import { ScrollNotification, useNotificationDispatch } from '../libs/kzb/notification.ts';
+import { listenToTouches } from '../libs/touch.ts';
 import type { TabController } from './tab_controller.ts';
 
 // Movement (CSS px) before a touch is given to an axis.
@@ -163,16 +164,7 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
       if (position.current === target) notify('end');
       else animateTo(target);
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd, { passive: true });
-    el.addEventListener('touchcancel', onEnd, { passive: true });
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, [controller, keys]);
 
   const selected = controller.index;

@@ -15,6 +15,7 @@ import {
   useNotificationDispatch,
 } from './kzb/notification.ts';
 import { type PageStorageBucket, usePageStorage } from './page_storage.ts';
+import { listenToTouches } from './touch.ts';
 
 /** Periodic timers; tests inject their own. */
 export interface Timers {
@@ -615,16 +616,10 @@ function useTouchPaging(
       event.stopPropagation();
       event.preventDefault();
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
+    const removeTouches = listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
     el.addEventListener('click', onClick, true);
     return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
+      removeTouches();
       el.removeEventListener('click', onClick, true);
       if (controller.isDragging) void controller.dragEnd(0);
     };

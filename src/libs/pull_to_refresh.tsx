@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { px, u } from './kzb/media_query.ts';
+import { listenToTouches } from './touch.ts';
 
 // Finger travel (CSS px) that arms the refresh, and the indicator's size in design units.
 const TRIGGER = 80;
@@ -94,16 +95,7 @@ export function PullToRefresh({
         fail.current(error);
       });
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd, { passive: true });
-    el.addEventListener('touchcancel', onEnd, { passive: true });
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, [scrollRef]);
 
   const progress = Math.min(1, pull / TRIGGER);
