@@ -51,6 +51,8 @@ test.describe('tabs', () => {
     await babyTab.tap();
     await expect(babyTab).toHaveAttribute('aria-selected', 'true');
     await expect(scroller(shop, '1003')).toBeInViewport();
+    // The swipe starts where the built page shows a banner grid, not a carousel.
+    await modulesBuilt(shop, '1003');
     const finger = await Finger.on(shop);
     await finger.drag({ x: 300, y: 500 }, { x: 60, y: 505 });
     await expect(shop.getByRole('tab', { name: '个护' })).toHaveAttribute('aria-selected', 'true');
