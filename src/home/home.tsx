@@ -6,12 +6,12 @@ import { kzbChannel } from '../libs/kzb/channel.ts';
 import { mq, navigatorTo, px, u } from '../libs/kzb/kzb.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
 import { CenteredSpinner } from '../libs/spinner.tsx';
+import type { KZBModule } from '../models/module.ts';
 import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
 import { _KZBHomeState } from './home_state.ts';
-import type { HomeStore } from './store.ts';
-import { useHomeStore } from './store_provider.ts';
+import { shallowEqual, useHomeStore, useHomeStoreOnce } from './store_provider.ts';
 import { TabPager } from './tab_pager.tsx';
 
 const couponPicture = new URL('../assets/miandanquan.png', import.meta.url).href;
@@ -19,7 +19,10 @@ const CLOSE_GLYPH = String.fromCodePoint(0xe60d);
 
 /** The store home page. */
 export function KZBHome() {
-  const store = useHomeStore();
+  const store = useHomeStoreOnce();
+  // The tab pages, the top bar and the floating slot follow the store themselves; the page
+  // itself is rebuilt only for a new tab list.
+  const navs = useHomeStore((s) => s.navs);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -38,7 +41,7 @@ export function KZBHome() {
     if (!state.appbarController) state.initAnimation();
   }
 
-  if (store.navs.length === 0 || !state.tabController) {
+  if (navs.length === 0 || !state.tabController) {
     return (
       <CenteredSpinner
         color="#9E9E9E"
@@ -50,7 +53,7 @@ export function KZBHome() {
   }
 
   const controller = state.tabController;
-  const keys = store.navs.map((nav, i) => nav.id ?? `#${i}`);
+  const keys = navs.map((nav, i) => nav.id ?? `#${i}`);
   const appbarHeight = u(state.appbarHeight);
   return (
     <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
@@ -75,19 +78,36 @@ export function KZBHome() {
       <div style={styles.appbarSlot}>
         <KZBAppbar controller={controller} />
       </div>
-      <div style={styles.floating}>{buildFloatingButton(state, store)}</div>
+      <div style={styles.floating}>
+        <FloatingSlot state={state} />
+      </div>
     </div>
   );
 }
 
+/** The floating slot, rebuilt when the selected tab's modules or its scrolled flag change. */
+function FloatingSlot({ state }: { state: _KZBHomeState }) {
+  const [modules, scrolled] = useHomeStore(
+    (s) => {
+      const i = state.selectedIndex;
+      const navId = s.navs[i]?.id;
+      const modules = navId !== undefined ? s.getModules(navId) : undefined;
+      return [modules, !s.totopMask.isDisable(i)] as const;
+    },
+    { isEqual: shallowEqual },
+  );
+  return buildFloatingButton(state, modules, scrolled);
+}
+
 /** The floating slot's content for the selected tab, or nothing. */
-function buildFloatingButton(state: _KZBHomeState, store: HomeStore): ComponentChildren {
-  const i = state.selectedIndex;
-  const navId = store.navs[i]?.id;
-  const modules = navId !== undefined ? store.getModules(navId) : undefined;
+function buildFloatingButton(
+  state: _KZBHomeState,
+  modules: KZBModule[] | undefined,
+  scrolled: boolean,
+): ComponentChildren {
   if (!modules) return null;
   // Each kind of content comes in a box of its own: one box resized would count as moved.
-  if (!store.totopMask.isDisable(i)) {
+  if (scrolled) {
     return (
       <div key="totop" style={styles.floatingContent}>
         <KZBFloatingButton onPressed={() => state.toTop()} />
