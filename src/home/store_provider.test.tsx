@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeStore } from './store.ts';
-import { shallowEqual, StoreProvider, useHomeStore } from './store_provider.ts';
+import { StoreProvider, shallowEqual, useHomeStore } from './store_provider.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
