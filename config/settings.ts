@@ -16,6 +16,7 @@ export function devDefaults(ports: Record<keyof typeof DEV_PORTS, number> = DEV_
     KZB_BADGE_URL: `${loopback(ports.img)}/badge/beauty_zone.gif`,
     KZB_HOST_ORIGIN: loopback(ports.host),
     KZB_BRIDGE_TIMEOUT_MS: '5000',
+    KZB_API_TIMEOUT_MS: '15000',
     KZB_IMG_ORIGINS: loopback(ports.img),
     KZB_CONNECT_ORIGINS: '',
   };
@@ -36,6 +37,8 @@ export interface PublicSettings {
   badgeUrl: string;
   hostOrigin: string;
   bridgeTimeoutMs: number;
+  /** How long an API request may take once it went out. */
+  apiTimeoutMs: number;
 }
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -81,6 +84,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!Number.isFinite(bridgeTimeoutMs) || bridgeTimeoutMs <= 0) {
     throw new Error('KZB_BRIDGE_TIMEOUT_MS must be a positive number');
   }
+  const apiTimeoutMs = Number(get('KZB_API_TIMEOUT_MS'));
+  if (!Number.isFinite(apiTimeoutMs) || apiTimeoutMs <= 0) {
+    throw new Error('KZB_API_TIMEOUT_MS must be a positive number');
+  }
   const list = (key: 'KZB_IMG_ORIGINS' | 'KZB_CONNECT_ORIGINS') =>
     get(key)
       .split(/\s+/)
@@ -103,5 +110,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
-  return { public: { apiBaseUrl, sentry, badgeUrl, hostOrigin, bridgeTimeoutMs }, csp };
+  return {
+    public: { apiBaseUrl, sentry, badgeUrl, hostOrigin, bridgeTimeoutMs, apiTimeoutMs },
+    csp,
+  };
 }
