@@ -11,6 +11,7 @@ import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
 import { _KZBHomeState } from './home_state.ts';
+import { usePendingReload } from './root_guard.tsx';
 import { shallowEqual, useHomeStore, useHomeStoreOnce } from './store_provider.ts';
 import { TabPager } from './tab_pager.tsx';
 
@@ -30,10 +31,11 @@ export function KZBHome() {
   );
   const width = useScreenWidth();
 
+  const takePendingReload = usePendingReload();
   useEffect(() => {
-    state.initState();
+    state.initState(takePendingReload());
     return () => state.dispose();
-  }, [state]);
+  }, [state, takePendingReload]);
 
   if (!(width > 0)) return <div />;
   if (!(mq.scale > 0)) {
@@ -63,23 +65,34 @@ export function KZBHome() {
             controller={controller}
             keys={keys}
             renderPage={(index, active) => (
-              <Guard>
-                <KZBModules
-                  navId={keys[index]}
-                  controller={state.scrollControllerOf(keys[index])}
-                  active={active}
-                />
-              </Guard>
+              <NotificationListener onNotification={(n) => state.onPageNotify(keys[index], n)}>
+                <Guard>
+                  <KZBModules
+                    navId={keys[index]}
+                    controller={state.scrollControllerOf(keys[index])}
+                    active={active}
+                  />
+                </Guard>
+              </NotificationListener>
             )}
           />
         </NotificationListener>
-        {state.showFreeCoupon ? <CouponFloat state={state} /> : null}
+        {state.showFreeCoupon ? (
+          <Guard>
+            <CouponFloat state={state} />
+          </Guard>
+        ) : null}
       </div>
+      {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
       <div style={styles.appbarSlot}>
-        <KZBAppbar controller={controller} />
+        <Guard>
+          <KZBAppbar controller={controller} />
+        </Guard>
       </div>
       <div style={styles.floating}>
-        <FloatingSlot state={state} />
+        <Guard>
+          <FloatingSlot state={state} />
+        </Guard>
       </div>
     </div>
   );

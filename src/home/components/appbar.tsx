@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { Guard } from '../../libs/error_boundary.tsx';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { px } from '../../libs/kzb/kzb.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
@@ -39,7 +40,11 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
           transform: `translateY(calc(var(--kzb-appbar-h) - ${px(180)}))`,
         }}
       >
-        {pinned ? null : <KZBSearchBar />}
+        {pinned ? null : (
+          <Guard>
+            <KZBSearchBar />
+          </Guard>
+        )}
         <TabRow navs={store.navs} controller={controller} light={light} />
       </div>
     </div>
