@@ -116,9 +116,21 @@ test.describe('iOS transport', () => {
     await iosHost(shop);
     await openShop(shop, world);
     await goodsShown(shop);
+    // The coupon query is the start's last request; until the API has it, a request may have
+    // been signed and not yet arrived. Both sides are read anew on every try.
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    const bothSides = async () => ({
+      asked: ((await iosCalls(shop, 'authHeads')) as string[]).sort(),
+      received: signedTexts(world).sort(),
+    });
     await expect
-      .poll(async () => ((await iosCalls(shop, 'authHeads')) as string[]).sort())
-      .toEqual(signedTexts(world).sort());
+      .poll(async () => {
+        const { asked, received } = await bothSides();
+        return JSON.stringify(asked) === JSON.stringify(received);
+      })
+      .toBe(true);
+    const { asked, received } = await bothSides();
+    expect(asked).toEqual(received);
     const requests = gets(world);
     expect(requests.map((r) => r.path)).toEqual(
       expect.arrayContaining([NAVS, '/auto_index/auto_index/1001', '/goods/list']),

@@ -408,6 +408,34 @@ describe('a new first page while the old list pages on', () => {
 describe('refreshes of one tab', () => {
   const modulesRequests = () => api.seen.filter((r) => r.path === MODULES_A);
 
+  it('after one tab-list load, a refresh once it landed finds the tab loaded', async () => {
+    const { store } = await populated();
+    api.on(NAVS, envelope(navsData));
+    await store.fetchNavs();
+    api.seen.length = 0;
+    await store.refresh('a');
+    await vi.waitFor(() => expect(api.seen.filter((r) => r.path === GOODS)).toHaveLength(1));
+    await settle();
+    api.seen.length = 0;
+    await store.refresh('a');
+    await settle();
+    expect(api.seen).toEqual([]);
+  });
+
+  it('a refresh whose first goods page failed leaves the tab to be loaded again', async () => {
+    const { store, nextUncaught } = await populated();
+    api.on(NAVS, envelope(navsData));
+    await store.fetchNavs();
+    api.on(GOODS, { status: 500, body: 'down' });
+    await store.refresh('a');
+    await nextUncaught();
+    api.on(GOODS, goodsPage(3, 3, 800));
+    api.seen.length = 0;
+    await store.refresh('a');
+    await vi.waitFor(() => expect(idsOf(store)).toEqual([800, 801, 802]));
+    expect(modulesRequests()).toHaveLength(1);
+  });
+
   it('after one tab-list load, a second refresh joins the one under way', async () => {
     const { store } = await populated();
     api.on(NAVS, envelope(navsData));

@@ -63,6 +63,9 @@ export class HomeStore extends ChangeNotifier {
    * a refresh overtaken by a newer one, or by `reset`, is dropped when its reply comes.
    */
   private _refreshes = new Map<string, { epoch: number; done: Promise<void> }>();
+  /** Per tab, the tab-list load after which its modules last landed. */
+  private _loadedIn = new Map<string, number>();
+  /** Advances when the tab list is asked for again, and on `reset`. */
   private _epoch = 0;
 
   constructor(readonly options: HomeStoreOptions = {}) {
@@ -210,9 +213,16 @@ export class HomeStore extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reloads the tab's modules and, for a tab with a goods list, its first page. After one load of
+   * the tab list the tab is loaded once: a refresh while one is under way joins it, and one after
+   * it landed finds the tab loaded already (the page's first load and the host's reload of the
+   * same moment). A new tab-list load, or `reset`, starts the next round.
+   */
   async refresh(navId: string): Promise<void> {
     const running = this._refreshes.get(navId);
     if (running?.epoch === this._epoch) return running.done;
+    if (this._loadedIn.get(navId) === this._epoch && this.modules.has(navId)) return;
     const entry = { epoch: this._epoch, done: Promise.resolve() };
     entry.done = this._refresh(navId, entry).finally(() => {
       if (this._refreshes.get(navId) === entry) this._refreshes.delete(navId);
@@ -221,13 +231,20 @@ export class HomeStore extends ChangeNotifier {
     return entry.done;
   }
 
-  private async _refresh(navId: string, entry: object): Promise<void> {
+  private async _refresh(navId: string, entry: { epoch: number }): Promise<void> {
     const modules = await this._loadModules(navId);
     if (this._refreshes.get(navId) !== entry) return;
     this.modules.set(navId, modules);
+    this._loadedIn.set(navId, entry.epoch);
     if (modules.some((m) => m.type === 'interface')) {
       this.sortParams.set(navId, new KZBSortParam());
-      this._startUnawaited(this.resetGoods(navId));
+      this._startUnawaited(
+        this.resetGoods(navId).catch((error: unknown) => {
+          // Without its first page the tab is not loaded: the next refresh asks again.
+          if (this._loadedIn.get(navId) === entry.epoch) this._loadedIn.delete(navId);
+          throw error;
+        }),
+      );
     }
     this.notifyListeners();
   }
