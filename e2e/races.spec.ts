@@ -88,8 +88,14 @@ const NEW_LISTS: NewList[] = [
   {
     name: 'pull-to-refresh',
     start: async (page) => {
+      const firstPages = async () =>
+        (await goodsSigned(page, FEATURED)).filter((t) => t.includes('rank=0')).length;
+      const before = await firstPages();
       await scrollTo(scroller(page), 0);
       await pull(page);
+      // Back at the end while the new first page is on its way.
+      await expect.poll(firstPages).toBe(before + 1);
+      await scrollTo(scroller(page), 'end');
     },
   },
   { name: '"refreshData"', start: async (page) => void refreshData(page) },
