@@ -115,12 +115,15 @@ test.describe('a new first page while a load-more waits', () => {
       await expect
         .poll(async () => (await goodsSigned(shop, FEATURED)).some((t) => t.includes('rank=20')))
         .toBe(true);
-      // Signed; a moment more and the shop has it (its log has it only once answered).
-      await shop.waitForTimeout(300);
-      const since = Date.now();
+      const featured = () =>
+        gets(world)
+          .filter((r) => r.path === FEATURED)
+          .sort((a, b) => a.at - b.at);
       await start(shop);
       await goodsIdle(shop, world);
-      const newList = () => gets(world).filter((r) => r.path === FEATURED && r.at >= since);
+      // The new list: from the first page that arrived after the start's own, in arrival order.
+      const since = featured().filter((r) => r.query.rank === '0')[1].at;
+      const newList = () => featured().filter((r) => r.at >= since);
       // The old list's page came back and was dropped. The new list went from its first page on,
       // each cursor once (a list left scrolled to its end asks for its second page at once).
       const pages = () => newList().map((r) => r.query.rank);
