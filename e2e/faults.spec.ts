@@ -198,6 +198,21 @@ test.describe('navs', () => {
   });
 });
 
+test('a "refreshData" while the tab list never answers is answered once that request ran out of time', async ({
+  shop,
+  world,
+}) => {
+  await openShop(shop, world);
+  await goodsShown(shop);
+  world.setSwitches({ endpoints: { navs: { hang: true } } });
+  const answer = refreshData(shop);
+  // The tab list failed as a lost connection: the host is told, and the shown tab reloaded.
+  await expect(answer).resolves.toMatchObject({ result: null });
+  expect(await hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([false, true]);
+  await goodsShown(shop);
+  expect(reports(world)).toEqual([]);
+});
+
 test.describe('modules', () => {
   test.describe('at start', () => {
     for (const f of FAULTS) {
