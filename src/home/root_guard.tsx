@@ -2,7 +2,6 @@ import { Component, type ComponentChildren, createContext, Fragment } from 'prea
 import { useContext, useEffect } from 'preact/hooks';
 import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel, type MethodChannel } from '../libs/kzb/channel.ts';
-import { CenteredSpinner } from '../libs/spinner.tsx';
 import type { PendingCall } from './home_state.ts';
 
 /** Hands the rebuilt page the "refreshData" that asked for the rebuild, once. */
@@ -95,5 +94,28 @@ function RootRetry({
       call.method === 'refreshData' ? onReload() : null,
     );
   }, [channel, onReload]);
-  return <CenteredSpinner color="#9E9E9E" retryLabel="页面加载失败，点击重试" onRetry={onRetry} />;
+  // Words, not a spinner: nothing loads until the shopper asks for it.
+  return (
+    <div style={styles.box}>
+      <button type="button" style={styles.retry} onClick={onRetry}>
+        页面加载失败，点击重试
+      </button>
+    </div>
+  );
 }
+
+const styles = {
+  box: {
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#fff',
+  },
+  retry: {
+    padding: '12px 20px',
+    fontSize: '14px',
+    color: '#9D9D9D',
+    cursor: 'pointer',
+  },
+} as const;
