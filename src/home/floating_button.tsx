@@ -1,7 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import { lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
-import { navigatorTo, px, u } from '../libs/kzb/kzb.ts';
+import { navigatorTo } from '../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../libs/kzb/media_query.ts';
 import type { KZBModule } from '../models/module.ts';
 
 const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
@@ -15,12 +16,12 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
     if (rise.status === 'dismissed') void rise.forward();
   });
   return (
-    <div style={{ ...styles.box, width: px(76), height: px(176) }}>
+    <div style={{ ...styles.box, width: unitsPx(76), height: unitsPx(176) }}>
       <div
         style={{
           ...styles.circle,
-          width: px(76),
-          height: px(76),
+          width: unitsPx(76),
+          height: unitsPx(76),
           transform: `translateY(${-u(lerp(10, 30, t) - 10)}px)`,
         }}
       >
@@ -29,7 +30,7 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
             class="iconfont"
             aria-hidden="true"
             style={{
-              fontSize: px(70),
+              fontSize: unitsPx(70),
               color: '#DDDDDD',
               transform: 'scale(1.1)',
               display: 'block',
@@ -40,7 +41,7 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
         </button>
       </div>
       {/* The rise moves the circle with a transform: a growing spacer would shift the layout. */}
-      <div style={{ height: px(10) }} />
+      <div style={{ height: unitsPx(10) }} />
     </div>
   );
 }
@@ -79,14 +80,14 @@ function SuspensionButton({ module }: { module: KZBModule }) {
     <button
       type="button"
       aria-label={item.title || (share ? '分享店铺' : '活动')}
-      style={{ display: 'block', flex: 'none', marginBottom: px(10), cursor: 'pointer' }}
+      style={{ display: 'block', flex: 'none', marginBottom: unitsPx(10), cursor: 'pointer' }}
       onClick={onTap}
     >
       <img
         src={item.imgURL ?? ''}
         alt=""
         draggable={false}
-        style={{ width: px(110), height: px(110), objectFit: 'contain' }}
+        style={{ width: unitsPx(110), height: unitsPx(110), objectFit: 'contain' }}
       />
     </button>
   );

@@ -3,7 +3,8 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { Guard } from '../libs/error_boundary.tsx';
 import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
-import { mq, navigatorTo, px, u } from '../libs/kzb/kzb.ts';
+import { navigatorTo } from '../libs/kzb/kzb.ts';
+import { mq, u, unitsPx } from '../libs/kzb/media_query.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
 import { CenteredSpinner } from '../libs/spinner.tsx';
 import { KZBAppbar } from './components/appbar.tsx';
@@ -54,7 +55,7 @@ export function KZBHome() {
   const appbarHeight = u(state.appbarHeight);
   return (
     <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
-      <div style={{ ...styles.body, height: `calc(100% - ${px(90)})` }}>
+      <div style={{ ...styles.body, height: `calc(100% - ${unitsPx(90)})` }}>
         <NotificationListener onNotification={state.onNotify}>
           <TabPager
             controller={controller}
@@ -111,9 +112,9 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
     <div
       style={{
         ...styles.coupon,
-        top: px(150),
+        top: unitsPx(150),
         right: `${-u(state.couponOffset)}px`,
-        paddingLeft: px(20),
+        paddingLeft: unitsPx(20),
       }}
     >
       <button type="button" aria-label="团长免单券" style={styles.couponButton} onClick={onTap}>
@@ -121,7 +122,7 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
           src={couponPicture}
           alt=""
           draggable={false}
-          style={{ width: px(150), display: 'block' }}
+          style={{ width: unitsPx(150), display: 'block' }}
         />
       </button>
       {aside ? null : (
@@ -132,15 +133,15 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
             ...styles.close,
             // At the float's top left corner, 3 px further left.
             left: '-3px',
-            border: `${px(10)} solid transparent`,
+            border: `${unitsPx(10)} solid transparent`,
           }}
           onClick={() => state.closeCoupon()}
         >
-          <span style={{ ...styles.closeCircle, padding: px(3) }}>
+          <span style={{ ...styles.closeCircle, padding: unitsPx(3) }}>
             <span
               class="iconfont"
               aria-hidden="true"
-              style={{ fontSize: px(20), color: '#9D9D9D', display: 'block' }}
+              style={{ fontSize: unitsPx(20), color: '#9D9D9D', display: 'block' }}
             >
               {CLOSE_GLYPH}
             </span>

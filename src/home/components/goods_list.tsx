@@ -1,7 +1,7 @@
 import type { CSSProperties, VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { px, u } from '../../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   KZBNotification,
   KZBNotificationType,
@@ -37,7 +37,7 @@ export function KZBGoodsList({ goodsItems, showMarketPrice }: KZBGoodsListProps)
       goodsItems={goodsItems}
       buildPriceWidgets={(item) => buildPriceWidgets(item, showMarketPrice)}
       priceRowHeight={28 * PRICE_LINE}
-      nameStyle={{ fontSize: px(22), fontWeight: 400, textAlign: 'left' }}
+      nameStyle={{ fontSize: unitsPx(22), fontWeight: 400, textAlign: 'left' }}
       moreTile={<KZBItemMore />}
     />
   );
@@ -53,9 +53,9 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
         key="shop"
         style={{
           color: RED,
-          fontSize: px(28),
+          fontSize: unitsPx(28),
           fontWeight: 400,
-          marginRight: px(8),
+          marginRight: unitsPx(8),
           lineHeight: PRICE_LINE,
         }}
       >
@@ -70,7 +70,7 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
         key="market"
         style={{
           color: GREY,
-          fontSize: px(20),
+          fontSize: unitsPx(20),
           fontWeight: 300,
           textDecoration: 'line-through',
           lineHeight: PRICE_LINE,
@@ -154,9 +154,9 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
     const item = index < goodsItems.length ? goodsItems[index] : null;
     const place: CSSProperties = {
       position: 'absolute',
-      left: px(LEADING + index * ENTRY_EXTENT),
-      top: px(TOP),
-      width: px(ENTRY_EXTENT),
+      left: unitsPx(LEADING + index * ENTRY_EXTENT),
+      top: unitsPx(TOP),
+      width: unitsPx(ENTRY_EXTENT),
       cursor: 'pointer',
     };
     entries.push(
@@ -193,7 +193,11 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
       style={{ width: '100%', height: '100%' }}
     >
       <div
-        style={{ position: 'relative', height: '100%', width: px(LEADING + count * ENTRY_EXTENT) }}
+        style={{
+          position: 'relative',
+          height: '100%',
+          width: unitsPx(LEADING + count * ENTRY_EXTENT),
+        }}
       >
         {entries}
       </div>
@@ -205,9 +209,14 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
   const src = KZBImgFilter.covert(item.imgURL, KZBImgFilterType.small3x);
   return (
     <div
-      style={{ width: px(200), display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      style={{
+        width: unitsPx(200),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
     >
-      <div style={{ width: px(200), height: px(200), overflow: 'hidden' }}>
+      <div style={{ width: unitsPx(200), height: unitsPx(200), overflow: 'hidden' }}>
         {src ? (
           <img
             src={src}
@@ -228,8 +237,8 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
         style={{
           display: 'flex',
           alignItems: 'flex-end',
-          marginTop: px(12),
-          height: px(props.priceRowHeight),
+          marginTop: unitsPx(12),
+          height: unitsPx(props.priceRowHeight),
           whiteSpace: 'nowrap',
         }}
       >
@@ -237,8 +246,8 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
       </div>
       <div
         style={{
-          marginTop: px(6),
-          width: px(200),
+          marginTop: unitsPx(6),
+          width: unitsPx(200),
           color: NAME_COLOR,
           whiteSpace: 'nowrap',
           overflow: 'hidden',

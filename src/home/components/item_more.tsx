@@ -1,4 +1,4 @@
-import { px } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 
 const TEXT_COLOR = '#19181e';
 // The toolkit's default text size, in CSS px (not scaled).
@@ -9,8 +9,8 @@ export function KZBItemMore() {
   return (
     <div
       style={{
-        width: px(200),
-        height: px(200),
+        width: unitsPx(200),
+        height: unitsPx(200),
         background: '#f5f5f4',
         display: 'flex',
         flexDirection: 'column',
@@ -21,7 +21,9 @@ export function KZBItemMore() {
       }}
     >
       <div style={{ fontWeight: 100 }}>SEE MORE</div>
-      <div style={{ marginTop: px(10), fontWeight: 300, letterSpacing: px(3) }}>查看更多</div>
+      <div style={{ marginTop: unitsPx(10), fontWeight: 300, letterSpacing: unitsPx(3) }}>
+        查看更多
+      </div>
     </div>
   );
 }

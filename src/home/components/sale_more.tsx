@@ -1,11 +1,11 @@
-import { px } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 
 const seeMore = new URL('../../assets/see_more.png', import.meta.url).href;
 
 /** The see-more tile at the end of a sale strip: the app's own picture. */
 export function KZBItemMore() {
   return (
-    <div style={{ width: px(200), height: px(200), overflow: 'hidden' }}>
+    <div style={{ width: unitsPx(200), height: unitsPx(200), overflow: 'hidden' }}>
       <img
         src={seeMore}
         alt=""

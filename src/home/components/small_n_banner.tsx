@@ -1,5 +1,6 @@
-import { navigatorTo, u } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { u } from '../../libs/kzb/media_query.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf, wholeNumberOf } from './module_fields.ts';
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { px, u } from '../../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   KZBNotification,
   KZBNotificationType,
@@ -105,9 +105,9 @@ export function KZBSortBar({ navId }: { navId: string }) {
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'space-between',
-        height: px(80),
+        height: unitsPx(80),
         backgroundColor: '#fff',
-        boxShadow: `0 ${px(10)} ${px(16)} rgba(229, 229, 229, ${0x50 / 255})`,
+        boxShadow: `0 ${unitsPx(10)} ${unitsPx(16)} rgba(229, 229, 229, ${0x50 / 255})`,
         overflow: 'hidden',
       }}
     >
@@ -143,7 +143,7 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
         alignItems: 'center',
         flexShrink: '0',
         height: `${Math.floor(u(76))}px`,
-        padding: `0 ${px(35)}`,
+        padding: `0 ${unitsPx(35)}`,
         minWidth: '0',
         cursor: 'pointer',
       }}
@@ -154,7 +154,7 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
 }
 
 const labelStyle = (active: boolean): CSSProperties => ({
-  fontSize: px(26),
+  fontSize: unitsPx(26),
   fontWeight: '500',
   lineHeight: '1.2',
   whiteSpace: 'nowrap',
@@ -185,7 +185,7 @@ function Glyph({ glyph, color, mark }: { glyph: string; color: string; mark: str
       class="iconfont"
       aria-hidden="true"
       data-mark={mark}
-      style={{ display: 'block', fontSize: px(12), lineHeight: '1', color }}
+      style={{ display: 'block', fontSize: unitsPx(12), lineHeight: '1', color }}
     >
       {glyph}
     </span>
@@ -205,7 +205,7 @@ export function buildPrice(state: _KZBSortBarState) {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          marginLeft: px(4),
+          marginLeft: unitsPx(4),
         }}
       >
         <Glyph glyph={GLYPH_PRICE_UP} color={colorOf(up)} mark="price-up" />
@@ -262,7 +262,7 @@ function RepoSelector({ state }: { state: _KZBSortBarState }) {
         display: 'flex',
         alignItems: 'center',
         flexShrink: '0',
-        height: px(90),
+        height: unitsPx(90),
         maxHeight: '100%',
       }}
     >
@@ -279,7 +279,7 @@ function RepoSelector({ state }: { state: _KZBSortBarState }) {
           display: 'flex',
           alignItems: 'center',
           height: '100%',
-          paddingRight: px(35),
+          paddingRight: unitsPx(35),
           cursor: 'pointer',
         }}
       >
@@ -288,7 +288,7 @@ function RepoSelector({ state }: { state: _KZBSortBarState }) {
           style={{
             ...labelStyle(false),
             display: 'block',
-            width: px(110),
+            width: unitsPx(110),
             textAlign: 'right',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -296,7 +296,7 @@ function RepoSelector({ state }: { state: _KZBSortBarState }) {
         >
           {title}
         </span>
-        <span style={{ marginLeft: px(10) }}>
+        <span style={{ marginLeft: unitsPx(10) }}>
           <Glyph
             glyph={open ? GLYPH_PRICE_DOWN : GLYPH_MENU_CLOSED}
             color={SORT_BLACK}

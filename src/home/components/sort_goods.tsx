@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { navigatorTo, px, u } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import type { KZBGoods } from '../../models/goods.ts';
 
 export const GOODS_RED = '#ff3167';
@@ -69,7 +70,7 @@ function buildBanner(goods: KZBGoods) {
         display: 'block',
         width: '100%',
         height: 'auto',
-        maxHeight: px(550),
+        maxHeight: unitsPx(550),
         objectFit: 'contain',
       }}
     />
@@ -86,8 +87,8 @@ export function buildImage(goods: KZBGoods) {
       style={{
         position: 'relative',
         flexShrink: '0',
-        width: px(340),
-        height: px(340),
+        width: unitsPx(340),
+        height: unitsPx(340),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -109,16 +110,16 @@ export function buildImage(goods: KZBGoods) {
           data-part="sold-out"
           style={{
             position: 'absolute',
-            left: px(120),
-            top: px(120),
-            width: px(100),
-            height: px(100),
+            left: unitsPx(120),
+            top: unitsPx(120),
+            width: unitsPx(100),
+            height: unitsPx(100),
             borderRadius: '50%',
             backgroundColor: 'rgba(255, 255, 255, 0.7)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: px(22),
+            fontSize: unitsPx(22),
             lineHeight: '1',
             color: TITLE_COLOR,
             whiteSpace: 'nowrap',
@@ -140,10 +141,10 @@ export function buildTitle(goods: KZBGoods) {
         ...oneLine,
         flexShrink: '0',
         width: '100%',
-        marginTop: px(15),
-        height: px(32),
-        lineHeight: px(32),
-        fontSize: px(26),
+        marginTop: unitsPx(15),
+        height: unitsPx(32),
+        lineHeight: unitsPx(32),
+        fontSize: unitsPx(26),
         fontWeight: '500',
         color: TITLE_COLOR,
       }}
@@ -161,8 +162,8 @@ export function buildName(goods: KZBGoods) {
       style={{
         flexShrink: '0',
         width: '100%',
-        height: px(74),
-        padding: `${px(5)} ${px(5)} 0 0`,
+        height: unitsPx(74),
+        padding: `${unitsPx(5)} ${unitsPx(5)} 0 0`,
       }}
     >
       <div
@@ -172,8 +173,8 @@ export function buildName(goods: KZBGoods) {
           WebkitLineClamp: '2',
           overflow: 'hidden',
           overflowWrap: 'anywhere',
-          fontSize: px(26),
-          lineHeight: px(34),
+          fontSize: unitsPx(26),
+          lineHeight: unitsPx(34),
           fontWeight: '300',
           color: NAME_COLOR,
         }}
@@ -185,7 +186,7 @@ export function buildName(goods: KZBGoods) {
 }
 
 /** Space after each price item; read at build time, the scale is set after this module loads. */
-const gapAfter = () => px(10);
+const gapAfter = () => unitsPx(10);
 
 export function buildPriceBox(goods: KZBGoods) {
   const tag = goods.activityContent;
@@ -201,9 +202,9 @@ export function buildPriceBox(goods: KZBGoods) {
         alignItems: 'center',
         justifyContent: 'flex-start',
         width: '100%',
-        height: px(40),
+        height: unitsPx(40),
         marginTop: `${Math.round(u(17))}px`,
-        marginBottom: px(30),
+        marginBottom: unitsPx(30),
         overflow: 'hidden',
         whiteSpace: 'nowrap',
       }}
@@ -216,12 +217,12 @@ export function buildPriceBox(goods: KZBGoods) {
             alignItems: 'center',
             justifyContent: 'center',
             flexShrink: '0',
-            height: px(28),
-            padding: `0 ${px(5)}`,
+            height: unitsPx(28),
+            padding: `0 ${unitsPx(5)}`,
             marginRight: gapAfter(),
             backgroundColor: GOODS_RED,
             color: '#fff',
-            fontSize: px(17),
+            fontSize: unitsPx(17),
             fontWeight: '300',
             lineHeight: '1',
           }}
@@ -233,7 +234,12 @@ export function buildPriceBox(goods: KZBGoods) {
       {goods.priceShop !== undefined && (
         <span
           data-part="shop-price"
-          style={{ flexShrink: '0', marginRight: gapAfter(), color: GOODS_RED, fontSize: px(28) }}
+          style={{
+            flexShrink: '0',
+            marginRight: gapAfter(),
+            color: GOODS_RED,
+            fontSize: unitsPx(28),
+          }}
         >
           ¥{goods.priceShop}
         </span>
@@ -245,7 +251,7 @@ export function buildPriceBox(goods: KZBGoods) {
             flexShrink: '0',
             marginRight: gapAfter(),
             color: GOODS_ORANGE,
-            fontSize: px(24),
+            fontSize: unitsPx(24),
           }}
         >
           {earn}
@@ -258,7 +264,7 @@ export function buildPriceBox(goods: KZBGoods) {
             ...oneLine,
             minWidth: '0',
             color: GOODS_GREY,
-            fontSize: px(24),
+            fontSize: unitsPx(24),
             fontWeight: '300',
             textDecoration: 'line-through',
           }}

@@ -1,5 +1,6 @@
-import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
@@ -37,8 +38,8 @@ export const KZBTopic: KZBStatelessWidget = ({ module }) => {
       <div
         {...tappable(module.moduleTitle?.trim() || '专题', () => navigatorTo(more))}
         style={{
-          width: px(750),
-          height: px(unitsOf(module.height, DEFAULT_HEIGHT)),
+          width: unitsPx(750),
+          height: unitsPx(unitsOf(module.height, DEFAULT_HEIGHT)),
           cursor: 'pointer',
         }}
       >
@@ -53,7 +54,7 @@ export const KZBTopic: KZBStatelessWidget = ({ module }) => {
           />
         ) : null}
       </div>
-      <div style={{ width: '100%', height: px(340) }}>
+      <div style={{ width: '100%', height: unitsPx(340) }}>
         <NotificationListener onNotification={onNotification}>
           <KZBGoodsList goodsItems={moduleItems(module)} showMarketPrice={false} />
         </NotificationListener>
