@@ -3,6 +3,7 @@ import { lerp, useAnimationController, useAnimationValue } from '../libs/animati
 import { kzbChannel } from '../libs/kzb/channel.ts';
 import { navigatorTo } from '../libs/kzb/kzb.ts';
 import { u, unitsPx } from '../libs/kzb/media_query.ts';
+import { Picture } from '../libs/picture.tsx';
 import type { KZBModule } from '../models/module.ts';
 
 const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
@@ -83,10 +84,9 @@ function SuspensionButton({ module }: { module: KZBModule }) {
       style={{ display: 'block', flex: 'none', marginBottom: unitsPx(10), cursor: 'pointer' }}
       onClick={onTap}
     >
-      <img
+      <Picture
         src={item.imgURL ?? ''}
         alt=""
-        draggable={false}
         style={{ width: unitsPx(110), height: unitsPx(110), objectFit: 'contain' }}
       />
     </button>

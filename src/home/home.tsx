@@ -6,7 +6,9 @@ import { kzbChannel } from '../libs/kzb/channel.ts';
 import { navigatorTo } from '../libs/kzb/kzb.ts';
 import { mq, u, unitsPx } from '../libs/kzb/media_query.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
+import { Picture } from '../libs/picture.tsx';
 import { CenteredSpinner } from '../libs/spinner.tsx';
+import { colors } from '../libs/theme.ts';
 import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
@@ -42,7 +44,7 @@ export function KZBHome() {
   if (store.navs.length === 0 || !state.tabController) {
     return (
       <CenteredSpinner
-        color="#9E9E9E"
+        color={colors.spinner}
         label="正在加载"
         retryLabel="正在加载，点击重试"
         onRetry={() => state.fetchDatas().catch(reportUncaught)}
@@ -118,12 +120,7 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
       }}
     >
       <button type="button" aria-label="团长免单券" style={styles.couponButton} onClick={onTap}>
-        <img
-          src={couponPicture}
-          alt=""
-          draggable={false}
-          style={{ width: unitsPx(150), display: 'block' }}
-        />
+        <Picture src={couponPicture} alt="" style={{ width: unitsPx(150), display: 'block' }} />
       </button>
       {aside ? null : (
         <button
@@ -141,7 +138,7 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
             <span
               class="iconfont"
               aria-hidden="true"
-              style={{ fontSize: unitsPx(20), color: '#9D9D9D', display: 'block' }}
+              style={{ fontSize: unitsPx(20), color: colors.secondaryText, display: 'block' }}
             >
               {CLOSE_GLYPH}
             </span>
@@ -169,7 +166,7 @@ const styles = {
     position: 'relative',
     height: '100%',
     overflow: 'hidden',
-    background: '#fff',
+    background: colors.white,
   },
   // The body moves with a transform as the top bar collapses: nothing in it shifts the layout.
   body: {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'preact';
 
 export interface PictureProps {
-  src: string;
+  src?: string;
   /** Required: an empty text for a picture that only decorates. */
   alt: string;
   loading?: 'lazy' | 'eager';

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
 import { useHomeStore } from '../store_provider.ts';
 import type { TabController } from '../tab_controller.ts';
@@ -31,7 +33,7 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
 
   return (
     <div style={styles.bar}>
-      {picture ? <img src={picture} alt="" draggable={false} style={styles.background} /> : null}
+      {picture ? <Picture src={picture} alt="" style={styles.background} /> : null}
       <div
         style={{
           ...styles.column,
@@ -111,10 +113,9 @@ function Tab({
       onClick={onSelect}
     >
       {picture !== '' ? (
-        <img
+        <Picture
           src={picture}
           alt={nav.title ?? ''}
-          draggable={false}
           style={{ width: unitsPx(100), height: unitsPx(40) }}
         />
       ) : (
@@ -122,7 +123,7 @@ function Tab({
           style={{
             ...styles.label,
             fontSize: unitsPx(selected ? 35 : 28),
-            color: light ? '#FFFFFF' : '#191919',
+            color: light ? colors.white : colors.ink,
           }}
         >
           {nav.title ?? ''}
@@ -190,6 +191,6 @@ const styles = {
   indicator: {
     position: 'absolute',
     bottom: 0,
-    background: '#FF3167',
+    background: colors.accent,
   },
 } as const;

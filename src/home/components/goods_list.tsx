@@ -10,13 +10,11 @@ import {
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
 import { usePageStorage } from '../../libs/page_storage.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { KZBItemMore } from './item_more.tsx';
 import { tappable } from './module_fields.ts';
-
-const RED = '#ff3167';
-const GREY = '#9d9d9d';
-const NAME_COLOR = '#19181e';
 
 /** Every entry, goods cell or see-more tile, is this wide along the strip. */
 export const ENTRY_EXTENT = 218;
@@ -52,8 +50,8 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
       <span
         key="shop"
         style={{
-          color: RED,
-          fontSize: unitsPx(28),
+          color: colors.accent,
+          fontSize: unitsPx(typeSizes.price),
           fontWeight: 400,
           marginRight: unitsPx(8),
           lineHeight: PRICE_LINE,
@@ -69,7 +67,7 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
       <span
         key="market"
         style={{
-          color: GREY,
+          color: colors.secondaryText,
           fontSize: unitsPx(20),
           fontWeight: 300,
           textDecoration: 'line-through',
@@ -218,12 +216,11 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
     >
       <div style={{ width: unitsPx(200), height: unitsPx(200), overflow: 'hidden' }}>
         {src ? (
-          <img
+          <Picture
             src={src}
             alt={item.title ?? ''}
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{
               width: '100%',
               height: '100%',
@@ -248,7 +245,7 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
         style={{
           marginTop: unitsPx(6),
           width: unitsPx(200),
-          color: NAME_COLOR,
+          color: colors.goodsName,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -1,8 +1,7 @@
 import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { colors, DEFAULT_FONT_PX } from '../../libs/theme.ts';
 
-const TEXT_COLOR = '#19181e';
-// The toolkit's default text size, in CSS px (not scaled).
-const DEFAULT_FONT_SIZE = 14;
+const TILE_COLOR = '#f5f5f4';
 
 /** The see-more tile at the end of a goods strip. */
 export function KZBItemMore() {
@@ -11,13 +10,13 @@ export function KZBItemMore() {
       style={{
         width: unitsPx(200),
         height: unitsPx(200),
-        background: '#f5f5f4',
+        background: TILE_COLOR,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: TEXT_COLOR,
-        fontSize: `${DEFAULT_FONT_SIZE}px`,
+        color: colors.goodsName,
+        fontSize: `${DEFAULT_FONT_PX}px`,
       }}
     >
       <div style={{ fontWeight: 100 }}>SEE MORE</div>

@@ -1,4 +1,5 @@
 import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
 
 const seeMore = new URL('../../assets/see_more.png', import.meta.url).href;
 
@@ -6,12 +7,11 @@ const seeMore = new URL('../../assets/see_more.png', import.meta.url).href;
 export function KZBItemMore() {
   return (
     <div style={{ width: unitsPx(200), height: unitsPx(200), overflow: 'hidden' }}>
-      <img
+      <Picture
         src={seeMore}
         alt=""
         loading="lazy"
         decoding="async"
-        draggable={false}
         style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center' }}
       />
     </div>

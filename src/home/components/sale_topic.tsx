@@ -1,6 +1,7 @@
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
 import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
 import type { KZBModule } from '../../models/module.ts';
 import { moduleItems } from './module_fields.ts';
 import { KZBSaleList } from './sale_list.tsx';
@@ -28,12 +29,11 @@ export function buildCategoryImage(module: KZBModule) {
       }}
     >
       {src ? (
-        <img
+        <Picture
           src={src}
           alt={module.moduleTitle ?? ''}
           loading="lazy"
           decoding="async"
-          draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'scale-down' }}
         />
       ) : null}

@@ -1,5 +1,7 @@
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import { settings } from '../../settings.ts';
 import { useHomeStore } from '../store_provider.ts';
 
@@ -28,11 +30,13 @@ export function KZBSearchBar() {
         <span
           class="iconfont"
           aria-hidden="true"
-          style={{ fontSize: unitsPx(28), color: '#191919' }}
+          style={{ fontSize: unitsPx(28), color: colors.ink }}
         >
           {SEARCH_GLYPH}
         </span>
-        <span style={{ ...styles.hint, marginLeft: unitsPx(20), fontSize: unitsPx(26) }}>
+        <span
+          style={{ ...styles.hint, marginLeft: unitsPx(20), fontSize: unitsPx(typeSizes.body) }}
+        >
           {keywords}
         </span>
       </button>
@@ -42,10 +46,9 @@ export function KZBSearchBar() {
         style={{ ...styles.badge, marginRight: unitsPx(30) }}
         onClick={() => navigatorTo('kzb://tarvolem/params?beautyZone')}
       >
-        <img
+        <Picture
           src={settings.badgeUrl}
           alt=""
-          draggable={false}
           style={{ width: unitsPx(48), height: unitsPx(48), objectFit: 'contain' }}
         />
       </button>
@@ -62,7 +65,7 @@ const styles = {
   box: {
     display: 'flex',
     alignItems: 'center',
-    background: '#fff',
+    background: colors.white,
     flex: 'none',
     overflow: 'hidden',
     cursor: 'pointer',
@@ -74,7 +77,7 @@ const styles = {
   },
   hint: {
     fontWeight: 300,
-    color: '#9D9D9D',
+    color: colors.secondaryText,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',

@@ -7,21 +7,19 @@ import {
   type NotificationDispatch,
   useNotificationDispatch,
 } from '../../libs/kzb/notification.ts';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
 import { SortOrderBy } from '../../models/sort_param.ts';
 import type { HomeStore } from '../store.ts';
 import { useHomeStore } from '../store_provider.ts';
 import { PopupMenu, PopupMenuItem, usePressHighlight } from './popup_menu.tsx';
 
-export const SORT_RED = '#ff3167';
-export const SORT_BLACK = '#191919';
-
 export const GLYPH_PRICE_UP = String.fromCodePoint(0xe628);
 /** Also the warehouse mark while its menu is open. */
 export const GLYPH_PRICE_DOWN = String.fromCodePoint(0xe629);
 export const GLYPH_MENU_CLOSED = String.fromCodePoint(0xe608);
 
-const colorOf = (active: boolean) => (active ? SORT_RED : SORT_BLACK);
+const colorOf = (active: boolean) => (active ? colors.accent : colors.ink);
 
 /** Where the open warehouse menu sits, CSS px from the viewport's top and right edges. */
 interface MenuPlace {
@@ -154,7 +152,7 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
 }
 
 const labelStyle = (active: boolean): CSSProperties => ({
-  fontSize: unitsPx(26),
+  fontSize: unitsPx(typeSizes.body),
   fontWeight: '500',
   lineHeight: '1.2',
   whiteSpace: 'nowrap',
@@ -299,7 +297,7 @@ function RepoSelector({ state }: { state: _KZBSortBarState }) {
         <span style={{ marginLeft: unitsPx(10) }}>
           <Glyph
             glyph={open ? GLYPH_PRICE_DOWN : GLYPH_MENU_CLOSED}
-            color={SORT_BLACK}
+            color={colors.ink}
             mark={open ? 'menu-open' : 'menu-closed'}
           />
         </span>

@@ -2,13 +2,10 @@ import type { CSSProperties } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBGoods } from '../../models/goods.ts';
-
-export const GOODS_RED = '#ff3167';
-export const GOODS_ORANGE = '#fab464';
-export const GOODS_GREY = '#9d9d9d';
-const TITLE_COLOR = '#222222';
-const NAME_COLOR = '#4c4c4c';
+import { tappable } from './module_fields.ts';
 
 /** The cell's width in CSS px: 340 units, whole pixels so two cells and the gap add up. */
 export const sortGoodsWidth = (): number => Math.round(u(340));
@@ -27,19 +24,10 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
   const banner = goods.type === 'banner';
   const open = () => navigatorTo(goods.jumpUrl);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds block content, which a <button> may not
+    // A <div> and not a <button>: the card holds block content, which a <button> may not.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={goods.title || goods.name || '商品'}
+      {...tappable(goods.title || goods.name || '商品', open)}
       data-kzb-goods={banner ? 'banner' : 'goods'}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
       style={{
         width: `${sortGoodsWidth()}px`,
         display: 'flex',
@@ -61,11 +49,10 @@ function buildBanner(goods: KZBGoods) {
   const src = pictureOf(goods);
   if (!src) return null;
   return (
-    <img
+    <Picture
       src={src}
       alt={goods.title ?? ''}
       decoding="async"
-      draggable={false}
       style={{
         display: 'block',
         width: '100%',
@@ -96,11 +83,10 @@ export function buildImage(goods: KZBGoods) {
       }}
     >
       {src && (
-        <img
+        <Picture
           src={src}
           alt={goods.title ?? ''}
           decoding="async"
-          draggable={false}
           // Natural size, only scaled down to fit the square.
           style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
         />
@@ -121,7 +107,7 @@ export function buildImage(goods: KZBGoods) {
             justifyContent: 'center',
             fontSize: unitsPx(22),
             lineHeight: '1',
-            color: TITLE_COLOR,
+            color: colors.cellTitle,
             whiteSpace: 'nowrap',
           }}
         >
@@ -144,9 +130,9 @@ export function buildTitle(goods: KZBGoods) {
         marginTop: unitsPx(15),
         height: unitsPx(32),
         lineHeight: unitsPx(32),
-        fontSize: unitsPx(26),
+        fontSize: unitsPx(typeSizes.body),
         fontWeight: '500',
-        color: TITLE_COLOR,
+        color: colors.cellTitle,
       }}
     >
       {goods.title ?? ''}
@@ -173,10 +159,10 @@ export function buildName(goods: KZBGoods) {
           WebkitLineClamp: '2',
           overflow: 'hidden',
           overflowWrap: 'anywhere',
-          fontSize: unitsPx(26),
+          fontSize: unitsPx(typeSizes.body),
           lineHeight: unitsPx(34),
           fontWeight: '300',
-          color: NAME_COLOR,
+          color: colors.bodyText,
         }}
       >
         {goods.name ?? ''}
@@ -220,8 +206,8 @@ export function buildPriceBox(goods: KZBGoods) {
             height: unitsPx(28),
             padding: `0 ${unitsPx(5)}`,
             marginRight: gapAfter(),
-            backgroundColor: GOODS_RED,
-            color: '#fff',
+            backgroundColor: colors.accent,
+            color: colors.white,
             fontSize: unitsPx(17),
             fontWeight: '300',
             lineHeight: '1',
@@ -237,8 +223,8 @@ export function buildPriceBox(goods: KZBGoods) {
           style={{
             flexShrink: '0',
             marginRight: gapAfter(),
-            color: GOODS_RED,
-            fontSize: unitsPx(28),
+            color: colors.accent,
+            fontSize: unitsPx(typeSizes.price),
           }}
         >
           ¥{goods.priceShop}
@@ -250,8 +236,8 @@ export function buildPriceBox(goods: KZBGoods) {
           style={{
             flexShrink: '0',
             marginRight: gapAfter(),
-            color: GOODS_ORANGE,
-            fontSize: unitsPx(24),
+            color: colors.earnPrice,
+            fontSize: unitsPx(typeSizes.secondary),
           }}
         >
           {earn}
@@ -263,8 +249,8 @@ export function buildPriceBox(goods: KZBGoods) {
           style={{
             ...oneLine,
             minWidth: '0',
-            color: GOODS_GREY,
-            fontSize: unitsPx(24),
+            color: colors.secondaryText,
+            fontSize: unitsPx(typeSizes.secondary),
             fontWeight: '300',
             textDecoration: 'line-through',
           }}

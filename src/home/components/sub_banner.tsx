@@ -4,6 +4,7 @@ import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts'
 import { unitsPx } from '../../libs/kzb/media_query.ts';
 import { useNotificationDispatch, useScrollNotifications } from '../../libs/kzb/notification.ts';
 import { usePageStorage } from '../../libs/page_storage.ts';
+import { Picture } from '../../libs/picture.tsx';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable } from './module_fields.ts';
 
@@ -40,12 +41,11 @@ function buildEntry(item: KZBModuleListItem, index: number) {
       {...tappable(item.title || `${index + 1}`, () => navigatorTo(item.universalNavigator))}
       style={{ paddingLeft: unitsPx(22), flex: 'none', cursor: 'pointer' }}
     >
-      <img
+      <Picture
         src={item.imgURL}
         alt={item.title ?? ''}
         loading="lazy"
         decoding="async"
-        draggable={false}
         style={{ width: unitsPx(160), height: unitsPx(160), objectFit: 'cover' }}
       />
     </div>

@@ -4,11 +4,12 @@ import { CarouselSlider } from '../../libs/carousel_slider.tsx';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatefulWidget } from '../../libs/kzb/kzb_stateful_widget.ts';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
 
 const DEFAULT_HEIGHT = 420;
-const WHITE = '#ffffff';
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
 
 /** The auto-playing banner carousel with its page dots. */
@@ -39,13 +40,12 @@ function buildBanner(item: KZBModuleListItem, index: number, all: KZBModuleListI
       {...tappable(label, () => navigatorTo(item.universalNavigator))}
       style={{ width: '100%', height: '100%', overflow: 'hidden', cursor: 'pointer' }}
     >
-      <img
+      <Picture
         src={item.imgURL}
         alt={item.title ?? ''}
         // The first banner is often the largest picture of the first screen.
         fetchpriority={index === 0 ? 'high' : 'auto'}
         decoding="async"
-        draggable={false}
         style={{ width: unitsPx(750), height: '100%', objectFit: 'cover' }}
       />
     </div>
@@ -69,7 +69,7 @@ function buildDots(count: number, currentIndex: number) {
           marginLeft: unitsPx(7),
           width: unitsPx(22),
           height: unitsPx(6),
-          background: k === currentIndex ? WHITE : WHITE_54,
+          background: k === currentIndex ? colors.white : WHITE_54,
         }}
       />,
     );

@@ -9,12 +9,11 @@ import {
   KZBNotificationType,
   NotificationListener,
 } from '../../libs/kzb/notification.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable } from './module_fields.ts';
-
-const TITLE_COLOR = '#191919';
-const GREY = '#9d9d9d';
 
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
 
@@ -36,7 +35,7 @@ export function buildTitle(module: KZBModule) {
         paddingLeft: unitsPx(30),
         fontSize: unitsPx(34),
         fontWeight: 500,
-        color: TITLE_COLOR,
+        color: colors.ink,
       }}
     >
       {module.moduleTitle}
@@ -47,7 +46,15 @@ export function buildTitle(module: KZBModule) {
 export function buildSubtitle(module: KZBModule) {
   if (blank(module.subtitle)) return null;
   const moreText = blank(module.moreText) ? null : (
-    <span style={{ color: GREY, fontSize: unitsPx(24), fontWeight: 300 }}>{module.moreText}</span>
+    <span
+      style={{
+        color: colors.secondaryText,
+        fontSize: unitsPx(typeSizes.secondary),
+        fontWeight: 300,
+      }}
+    >
+      {module.moreText}
+    </span>
   );
   const iconSrc = module.moreIcon
     ? KZBImgFilter.covert(module.moreIcon.trim(), KZBImgFilterType.big2x)
@@ -55,11 +62,10 @@ export function buildSubtitle(module: KZBModule) {
   const icon = module.moreIcon ? (
     <div style={{ width: unitsPx(14), height: unitsPx(14), flex: 'none' }}>
       {iconSrc ? (
-        <img
+        <Picture
           src={iconSrc}
           alt=""
           decoding="async"
-          draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'contain' }}
         />
       ) : null}
@@ -75,7 +81,7 @@ export function buildSubtitle(module: KZBModule) {
         alignItems: 'flex-end',
       }}
     >
-      <span style={{ marginTop: unitsPx(6), color: TITLE_COLOR, fontSize: '13px' }}>
+      <span style={{ marginTop: unitsPx(6), color: colors.ink, fontSize: '13px' }}>
         {module.subtitle}
       </span>
       {moreText || icon ? (
@@ -131,12 +137,11 @@ export function TopicFrame({
         style={{ position: 'relative', width: '100%', cursor: 'pointer' }}
       >
         {background ? (
-          <img
+          <Picture
             src={background}
             alt=""
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{
               position: 'absolute',
               inset: 0,

@@ -7,6 +7,7 @@ import {
   KZBNotificationType,
   NotificationListener,
 } from '../../libs/kzb/notification.ts';
+import { Picture } from '../../libs/picture.tsx';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
 
@@ -44,12 +45,11 @@ export const KZBTopic: KZBStatelessWidget = ({ module }) => {
         }}
       >
         {module.moreIcon ? (
-          <img
+          <Picture
             src={module.moreIcon}
             alt={module.moduleTitle ?? ''}
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{ width: '100%', height: '100%', objectFit: 'fill' }}
           />
         ) : null}

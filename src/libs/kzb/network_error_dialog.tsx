@@ -1,9 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { colors } from '../theme.ts';
 import { unitsPx } from './media_query.ts';
-
-const TEXT = '#4C4C4C';
-const ACCENT = '#FF3167';
 
 let dialogCount = 0;
 
@@ -42,7 +40,7 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
           maxHeight: '80%',
           display: 'flex',
           flexDirection: 'column',
-          background: '#FFFFFF',
+          background: colors.white,
           borderRadius: unitsPx(8),
           boxShadow: '0 12px 32px rgba(0, 0, 0, 0.24)',
           outline: 'none',
@@ -58,7 +56,7 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
             textAlign: 'center',
             fontSize: unitsPx(32),
             fontWeight: 500,
-            color: TEXT,
+            color: colors.bodyText,
           }}
         >
           加载失败
@@ -69,7 +67,7 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
             overflowY: 'auto',
             padding: `${unitsPx(40)} ${unitsPx(48)} ${unitsPx(48)}`,
             fontSize: unitsPx(28),
-            color: TEXT,
+            color: colors.bodyText,
           }}
         >
           您的网络不太顺畅哦~要刷新试试吗？
@@ -84,7 +82,7 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
               padding: `${unitsPx(16)} ${unitsPx(24)}`,
               font: 'inherit',
               fontSize: unitsPx(28),
-              color: ACCENT,
+              color: colors.accent,
             }}
           >
             刷新看看
