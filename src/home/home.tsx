@@ -216,6 +216,6 @@ const styles = {
   closeCircle: {
     display: 'block',
     borderRadius: '50%',
-    background: 'rgba(255,255,255,0.7)',
+    background: colors.badgeWhite,
   },
 } as const;

@@ -21,6 +21,8 @@ export const colors = {
   earnPrice: '#fab464',
   /** 0xFFFFFFFF: page background, the text on accents, the current carousel dot. */
   white: '#ffffff',
+  /** White at 70 %: the round badges over pictures (sold out, the coupon's close button). */
+  badgeWhite: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
 /** Font sizes in design units, for the texts more than one view sets. */

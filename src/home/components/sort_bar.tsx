@@ -104,7 +104,7 @@ export function KZBSortBar({ navId }: { navId: string }) {
         alignItems: 'center',
         justifyContent: 'space-between',
         height: unitsPx(80),
-        backgroundColor: '#fff',
+        backgroundColor: colors.white,
         boxShadow: `0 ${unitsPx(10)} ${unitsPx(16)} rgba(229, 229, 229, ${0x50 / 255})`,
         overflow: 'hidden',
       }}

@@ -101,7 +101,7 @@ export function buildImage(goods: KZBGoods) {
             width: unitsPx(100),
             height: unitsPx(100),
             borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.7)',
+            backgroundColor: colors.badgeWhite,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
