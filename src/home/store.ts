@@ -2,6 +2,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
 import { type Http, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
+import { DecodeError } from '../models/decode_error.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
 import { KZBData } from '../models/kzb_data.ts';
@@ -224,7 +225,7 @@ export class HomeStore extends ChangeNotifier {
     const { data: body } = await this._http.get(path, { query });
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
-    if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);
+    if (data === undefined) throw new DecodeError(`reply of ${path}: no "data"`);
     return data;
   }
 
@@ -245,8 +246,8 @@ export class HomeStore extends ChangeNotifier {
     if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
     const page = KZBGoodsResult.fromJson(result);
     if (this._goodsTokens.get(navId) !== token) return undefined;
-    if (page.goods === undefined) throw new TypeError(`goods page of ${navId}: no "goods"`);
-    if (page.rank === undefined) throw new TypeError(`goods page of ${navId}: no "rank"`);
+    if (page.goods === undefined) throw new DecodeError(`goods page of ${navId}: no "goods"`);
+    if (page.rank === undefined) throw new DecodeError(`goods page of ${navId}: no "rank"`);
     const position = this.indexOf(navId);
     // A tab no longer in `navs` has position -1, which the mask refuses: the page is dropped.
     // The server's page size decides paging, so null entries count; the list keeps records only.
