@@ -5,7 +5,7 @@ import {
   KZBNotificationType,
   ScrollNotification,
 } from '../libs/kzb/notification.ts';
-import { ManualClock } from '../libs/testing/manual_clock.ts';
+import { ManualClock } from '../../test_support/manual_clock.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { _KZBHomeState } from './home_state.ts';
 import { HomeStore } from './store.ts';

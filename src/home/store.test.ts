@@ -9,7 +9,7 @@ import {
   type Reply,
   startTestApi,
   type TestApi,
-} from '../libs/http_test_server.ts';
+} from '../../test_support/http_test_server.ts';
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
 import { mutatedJson, parseReply } from '../models/test_json.ts';
 import { HomeStore } from './store.ts';

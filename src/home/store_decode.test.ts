@@ -6,7 +6,7 @@ import {
   type Reply,
   startTestApi,
   type TestApi,
-} from '../libs/http_test_server.ts';
+} from '../../test_support/http_test_server.ts';
 import { isDecodeFailure } from '../models/decode_error.ts';
 import { HomeStore } from './store.ts';
 

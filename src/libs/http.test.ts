@@ -9,7 +9,7 @@ import {
   reviveNumber,
   signedText,
 } from './http.ts';
-import { json, startTestApi, type TestApi } from './http_test_server.ts';
+import { json, startTestApi, type TestApi } from '../../test_support/http_test_server.ts';
 
 const BASE = 'https://api.shop.test';
 const defaults = new KZBSortParam().toJson();
