@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type AuthChannel, Http } from '../libs/http.ts';
 import {
   envelope,
   json,
@@ -7,6 +6,7 @@ import {
   startTestApi,
   type TestApi,
 } from '../../test_support/http_test_server.ts';
+import { type AuthChannel, Http } from '../libs/http.ts';
 import { isDecodeFailure } from '../models/decode_error.ts';
 import { HomeStore } from './store.ts';
 
