@@ -1,0 +1,256 @@
+// The shop's tabs and their modules. The default data looks like a real shop; the edge variant
+// (`--data edge`) adds what real shops send now and then and what the page must still survive:
+// a strip with no goods (its see-more tile alone), a title block with a blank title, a sub-banner
+// strip with no pictures (its empty room), a sale topic with neither goods nor background, and
+// goods without a price (see goods.ts).
+
+import type { ModuleDraft, RecordBuilders } from './records.ts';
+import type { JsonObject } from './types.ts';
+
+export interface TabDraft {
+  id: string;
+  title?: string;
+  imgURL?: string;
+  modules: ModuleDraft[];
+}
+
+/** The tab ids in display order; "changed" drops one tab, adds one and moves two. */
+export const TAB_ORDER = {
+  default: ['1001', '1002', '1003', '1004', '1005', '1006', '1007'],
+  changed: ['1001', '1003', '1002', '1004', '1005', '1007', '1008'],
+} as const;
+
+export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
+  const {
+    origins,
+    img,
+    carousel,
+    lnbanner,
+    stripItems,
+    topicLink,
+    background,
+    category,
+    moreIcon,
+    topicBanner,
+    subbanner,
+    suspension,
+    iface,
+  } = b;
+  return [
+    {
+      id: '1001',
+      title: '精选',
+      modules: [
+        {
+          type: 'top_background',
+          dataList: [
+            {
+              id: 'tb1',
+              type: 'banner',
+              title: '顶部背景',
+              imgURL: img('/img/topbar/1001.jpg', {
+                kind: 'topbar',
+                format: 'jpeg',
+                width: 750,
+                height: 360,
+                label: 'TOP',
+                hue: 345,
+              }),
+            },
+          ],
+        },
+        carousel(
+          [
+            '年货节 满199减30',
+            '美妆狂欢 第二件半价',
+            '母婴专场 低至5折',
+            '进口零食 限时秒杀',
+            '家居好物 新品首发',
+          ],
+          '',
+          2,
+        ),
+        lnbanner(
+          '3',
+          '240',
+          ['今日特价', '品牌直降', '新人专享', '海外直邮', '保税仓发货', '爆款清单', '第七张'],
+          4,
+        ),
+        {
+          type: 'text_topic',
+          moduleTitle: '每日上新',
+          subtitle: '精选全球好物，每天10点更新',
+          moreText: '查看全部',
+          moreIcon,
+          backgroundImg: background('daily', 520),
+          moreUniversalNavigator: topicLink(501),
+          dataList: stripItems(12, true),
+        },
+        { type: 'live_stream', moduleTitle: '直播间', dataList: [] },
+        subbanner(['面膜', '精华', '防晒', '口红', '香水', '奶粉', '纸尿裤', '零食']),
+        {
+          type: 'topic',
+          height: '',
+          moreIcon: topicBanner('护肤专场 大牌好价'),
+          moreUniversalNavigator: topicLink(502),
+          dataList: stripItems(6),
+        },
+        {
+          type: 'sale_topic',
+          moreIcon: category('flash', '限时抢购'),
+          backgroundImg: background('flash', 410),
+          moreUniversalNavigator: topicLink(503),
+          dataList: stripItems(10),
+        },
+        suspension('share', '分享', true),
+        suspension('gift', '领券', false),
+        iface('/goods/list?list=featured'),
+      ],
+    },
+    {
+      id: '1002',
+      imgURL: img('/img/tab/1002.png', {
+        kind: 'tab',
+        format: 'png',
+        width: 200,
+        height: 80,
+        label: 'BEAUTY',
+        title: '美妆',
+        hue: 320,
+      }),
+      modules: [
+        carousel(['美妆节 全场8折', '口红试色 热卖榜', '护肤套装 限量'], '360'),
+        lnbanner('2', '300', ['面部护理', '彩妆香水', '身体护理', '男士专区', '第五张']),
+        {
+          type: 'topic',
+          height: '300',
+          moreIcon: topicBanner('彩妆新品'),
+          moreUniversalNavigator: topicLink(504),
+          dataList: [],
+        },
+        {
+          type: 'text_topic',
+          moduleTitle: '   ',
+          subtitle: '',
+          moreText: '更多',
+          moreUniversalNavigator: topicLink(505),
+          dataList: stripItems(4),
+        },
+        iface('/goods/list/beauty'),
+      ],
+    },
+    {
+      id: '1003',
+      title: '母婴',
+      modules: [
+        carousel(['奶粉囤货节', '纸尿裤 买二送一', '宝宝辅食 新品', '孕妈好物'], '420', 3),
+        lnbanner('1', '', ['母婴大牌日', '宝宝洗护']),
+        {
+          type: 'text_topic',
+          moduleTitle: '宝宝必备',
+          subtitle: '妈妈们都在买',
+          moreText: '',
+          moreIcon,
+          moreUniversalNavigator: topicLink(506),
+          dataList: stripItems(8),
+        },
+        {
+          type: 'sale_topic',
+          moreIcon: category('baby', '母婴特卖'),
+          backgroundImg: '',
+          moreUniversalNavigator: topicLink(507),
+          dataList: [],
+        },
+        iface(`${origins.api}/goods/special/baby`),
+      ],
+    },
+    {
+      id: '1004',
+      title: '个护',
+      modules: [
+        carousel(['个护清洁节', '洗护套装 直降', '口腔护理专场'], ''),
+        lnbanner('2', '', ['洗发护发', '沐浴清洁', '口腔护理', '纸品湿巾']),
+        {
+          type: 'topic',
+          height: '',
+          moreIcon: topicBanner('洗护大牌 一站购齐'),
+          moreUniversalNavigator: topicLink(508),
+          dataList: stripItems(12),
+        },
+        subbanner([]),
+        {
+          type: 'text_topic',
+          moduleTitle: '口碑好物',
+          subtitle: '回购率超高的个护单品',
+          moreText: '去看看',
+          moreIcon: '',
+          backgroundImg: background('care', 480),
+          moreUniversalNavigator: topicLink(509),
+          dataList: stripItems(5),
+        },
+      ],
+    },
+    {
+      id: '1005',
+      title: '食品',
+      modules: [
+        lnbanner('3', '', ['坚果', '饼干', '咖啡'], 1),
+        {
+          type: 'topic',
+          height: '320',
+          moreIcon: topicBanner('进口零食 周末狂欢'),
+          moreUniversalNavigator: topicLink(510),
+          dataList: stripItems(3),
+        },
+        { type: 'vip_card', moduleTitle: '会员卡' },
+        iface('/goods/list?list=food'),
+      ],
+    },
+    {
+      id: '1006',
+      title: '家居',
+      modules: [
+        carousel(['家居焕新季', '收纳好物', '厨房神器', '床品四件套', '香薰蜡烛'], '400', 0),
+        {
+          type: 'text_topic',
+          moduleTitle: '品质生活',
+          subtitle: '让家更温馨',
+          moreText: '全部',
+          moreIcon,
+          backgroundImg: '',
+          moreUniversalNavigator: topicLink(511),
+          dataList: stripItems(7),
+        },
+        iface('/goods/list/home'),
+      ],
+    },
+    {
+      id: '1007',
+      title: '海淘',
+      modules: [
+        carousel(['全球购 包税直邮', '日本馆', '韩国馆'], ''),
+        {
+          type: 'sale_topic',
+          moreIcon: category('global', '海外精选'),
+          backgroundImg: background('global', 410),
+          moreUniversalNavigator: topicLink(512),
+          dataList: stripItems(8),
+        },
+        iface(`${origins.api}/goods/special/global`),
+      ],
+    },
+    {
+      id: '1008',
+      title: '新品',
+      modules: [carousel(['新品首发', '抢先体验', '新品试用'], ''), iface('/goods/list/new')],
+    },
+  ];
+}
+
+export function navJson(t: TabDraft): JsonObject {
+  const o: JsonObject = { id: t.id };
+  if (t.title !== undefined) o.title = t.title;
+  if (t.imgURL !== undefined) o.imgURL = t.imgURL;
+  o.universalNavigator = `kzb://tarvolem/params?store_tab=${t.id}`;
+  return o;
+}
