@@ -151,7 +151,7 @@ export function makeGoodsList(
     const priceMarket = priceText(Number(priceShop) * (1.2 + rnd() * 0.8), rnd());
     const isBanner = i % 41 === 17;
     const ext = i % 53 === 5 ? 'gif' : i % 29 === 3 ? 'png' : 'jpg';
-    const absentPrice = !isBanner && i % 97 === 11;
+    const absentPrice = edge && !isBanner && i % 97 === 11;
     const hasActivity = rnd() < 0.12;
     const hasEarn = rnd() < 0.25;
     const online = new Date(base + Math.floor(rnd() * 330 * 24) * 3_600_000);

@@ -73,7 +73,15 @@ export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
         lnbanner(
           '3',
           '240',
-          ['今日特价', '品牌直降', '新人专享', '海外直邮', '保税仓发货', '爆款清单', '第七张'],
+          [
+            '今日特价',
+            '品牌直降',
+            '新人专享',
+            '海外直邮',
+            '保税仓发货',
+            '爆款清单',
+            edge ? '第七张' : '限量礼盒',
+          ],
           4,
         ),
         {
@@ -120,18 +128,24 @@ export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
       }),
       modules: [
         carousel(['美妆节 全场8折', '口红试色 热卖榜', '护肤套装 限量'], '360'),
-        lnbanner('2', '300', ['面部护理', '彩妆香水', '身体护理', '男士专区', '第五张']),
+        lnbanner('2', '300', [
+          '面部护理',
+          '彩妆香水',
+          '身体护理',
+          '男士专区',
+          edge ? '第五张' : '香氛精选',
+        ]),
         {
           type: 'topic',
           height: '300',
           moreIcon: topicBanner('彩妆新品'),
           moreUniversalNavigator: topicLink(504),
-          dataList: [],
+          dataList: edge ? [] : stripItems(6),
         },
         {
           type: 'text_topic',
-          moduleTitle: '   ',
-          subtitle: '',
+          moduleTitle: edge ? '   ' : '美妆必买',
+          subtitle: edge ? '' : '口碑爆款 一网打尽',
           moreText: '更多',
           moreUniversalNavigator: topicLink(505),
           dataList: stripItems(4),
@@ -157,9 +171,9 @@ export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
         {
           type: 'sale_topic',
           moreIcon: category('baby', '母婴特卖'),
-          backgroundImg: '',
+          backgroundImg: edge ? '' : background('baby', 410),
           moreUniversalNavigator: topicLink(507),
-          dataList: [],
+          dataList: edge ? [] : stripItems(8),
         },
         iface(`${origins.api}/goods/special/baby`),
       ],
@@ -177,7 +191,7 @@ export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
           moreUniversalNavigator: topicLink(508),
           dataList: stripItems(12),
         },
-        subbanner([]),
+        subbanner(edge ? [] : ['洗发水', '护发素', '沐浴露', '牙膏', '漱口水', '湿巾']),
         {
           type: 'text_topic',
           moduleTitle: '口碑好物',
