@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
+import { type Clock, lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
 import { navigatorTo } from '../libs/kzb/kzb.ts';
 import { u, unitsPx } from '../libs/kzb/media_query.ts';
@@ -7,10 +7,11 @@ import { Picture } from '../libs/picture.tsx';
 import type { KZBModule } from '../models/module.ts';
 
 const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
+const GLYPH_GREY = '#dddddd';
 
 /** The to-top button: a white circle with the to-top glyph that rises as it appears. */
-export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
-  const rise = useAnimationController(600);
+export function KZBFloatingButton({ onPressed, clock }: { onPressed: () => void; clock?: Clock }) {
+  const rise = useAnimationController(600, clock);
   const t = useAnimationValue(rise);
   // Every build starts the rise; a running or finished one is left alone.
   useEffect(() => {
@@ -32,7 +33,7 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
             aria-hidden="true"
             style={{
               fontSize: unitsPx(70),
-              color: '#DDDDDD',
+              color: GLYPH_GREY,
               transform: 'scale(1.1)',
               display: 'block',
             }}

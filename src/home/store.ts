@@ -143,6 +143,8 @@ export class HomeStore extends ChangeNotifier {
 
   /** Loads the tab's next page; resolves at once while another one is on its way. */
   async appendGoods(navId: string): Promise<void> {
+    // One append per tab at a time: the next page's cursor comes from this reply, so a second
+    // request now would ask for the same page again and add its goods twice.
     if (this._appending.has(navId)) return;
     const token = this._tokenOf(navId);
     this._appending.set(navId, token);
@@ -245,6 +247,8 @@ export class HomeStore extends ChangeNotifier {
     const result = await this._payload(link, KZBData.any, param.toJson());
     if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
     const page = KZBGoodsResult.fromJson(result);
+    // Stale: the list was started again (another sort, a refresh) while this page was on its
+    // way; its goods and cursor belong to the old order and would mix two lists.
     if (this._goodsTokens.get(navId) !== token) return undefined;
     if (page.goods === undefined) throw new DecodeError(`goods page of ${navId}: no "goods"`);
     if (page.rank === undefined) throw new DecodeError(`goods page of ${navId}: no "rank"`);
