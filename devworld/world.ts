@@ -44,6 +44,23 @@ export interface World {
 }
 
 const NAMES = ['page', 'host', 'api', 'img', 'sink'] as const;
+const WHAT: Record<(typeof NAMES)[number], string> = {
+  page: 'the page',
+  host: 'the development host',
+  api: 'the API',
+  img: 'the image server',
+  sink: 'the report sink',
+};
+
+/** A port of the world was taken by another program. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly server: string,
+  ) {
+    super(`port ${port} (${server}) is already in use`);
+  }
+}
 
 /** Ports 0 (or left out) = free ports. pageDir: where the built page is (or will be) written. */
 export async function startWorld(
@@ -123,7 +140,10 @@ export async function startWorld(
   };
   try {
     for (const name of NAMES) {
-      await apps[name].listen({ host: '127.0.0.1', port: opts.ports?.[name] ?? 0 });
+      const port = opts.ports?.[name] ?? 0;
+      await apps[name].listen({ host: '127.0.0.1', port }).catch((e: NodeJS.ErrnoException) => {
+        throw e.code === 'EADDRINUSE' ? new PortInUseError(port, WHAT[name]) : e;
+      });
       started.push(apps[name]);
       const address = apps[name].server.address();
       if (address === null || typeof address === 'string')

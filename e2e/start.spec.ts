@@ -104,3 +104,66 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
     await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
   }
 });
+
+/** Runs `npm start` with `args` until it prints its URL or ends; gives both streams and the code. */
+async function startOnce(args: string[], ms: number) {
+  const child = spawn('npx', ['tsx', 'devworld/start.ts', ...args], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const ended = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const url = await firstLine(child, () => stdout, ms).catch(() => null);
+  return { child, url, ended, out: () => ({ stdout, stderr }) };
+}
+
+test.describe('npm start tells what it is doing', () => {
+  test('a port in use: one line naming it and --port-base, no stack trace', async () => {
+    test.setTimeout(60_000);
+    const base = await freePortBase();
+    const taken = await listen(base + 2);
+    try {
+      const run = await startOnce(['--port-base', String(base), '--no-build'], 30_000);
+      expect(run.url).toBeNull();
+      expect(await run.ended).toBe(1);
+      const { stdout, stderr } = run.out();
+      expect(stdout).toBe('');
+      expect(stderr.trim().split('\n')).toEqual([
+        `port ${base + 2} (the API) is already in use; start on other ports with --port-base N (N to N+4 must be free).`,
+      ]);
+    } finally {
+      if (taken) await close(taken);
+    }
+  });
+
+  test('the origins go to stderr, and --no-build without a built page warns', async () => {
+    test.setTimeout(60_000);
+    const base = await freePortBase();
+    const run = await startOnce(['--port-base', String(base), '--no-build'], 30_000);
+    try {
+      expect(run.url).toBe(`http://127.0.0.1:${base + 1}/`);
+      const { stdout, stderr } = run.out();
+      expect(stdout).toBe(`${run.url}\n`);
+      for (const [name, port] of [
+        ['API', base + 2],
+        ['images', base + 3],
+        ['report sink', base + 4],
+      ] as const) {
+        expect(stderr).toContain(`${name} http://127.0.0.1:${port}\n`);
+      }
+      expect(stderr).toMatch(/warning: --no-build, but no page was built/);
+    } finally {
+      await stop(run.child);
+    }
+  });
+});
