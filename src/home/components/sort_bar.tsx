@@ -1,5 +1,4 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   KZBNotification,
@@ -7,25 +6,16 @@ import {
   type NotificationDispatch,
   useNotificationDispatch,
 } from '../../libs/kzb/notification.ts';
-import { colors, typeSizes } from '../../libs/theme.ts';
+import { colors } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
 import { SortOrderBy } from '../../models/sort_param.ts';
 import type { HomeStore } from '../store.ts';
 import { useHomeStore } from '../store_provider.ts';
-import { PopupMenu, PopupMenuItem, usePressHighlight } from './popup_menu.tsx';
+import { usePressHighlight } from './popup_menu.tsx';
+import { RepoSelector } from './repo_selector.tsx';
+import { colorOf, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP, Glyph, labelStyle } from './sort_label.tsx';
 
-export const GLYPH_PRICE_UP = String.fromCodePoint(0xe628);
-/** Also the warehouse mark while its menu is open. */
-export const GLYPH_PRICE_DOWN = String.fromCodePoint(0xe629);
-export const GLYPH_MENU_CLOSED = String.fromCodePoint(0xe608);
-
-const colorOf = (active: boolean) => (active ? colors.accent : colors.ink);
-
-/** Where the open warehouse menu sits, CSS px from the viewport's top and right edges. */
-interface MenuPlace {
-  top: number;
-  right: number;
-}
+export { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP } from './sort_label.tsx';
 
 /** The bar's behaviour over the store; no state of its own beyond the open menu's place. */
 export class _KZBSortBarState {
@@ -151,14 +141,6 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
   );
 }
 
-const labelStyle = (active: boolean): CSSProperties => ({
-  fontSize: unitsPx(typeSizes.body),
-  fontWeight: '500',
-  lineHeight: '1.2',
-  whiteSpace: 'nowrap',
-  color: colorOf(active),
-});
-
 function orderButton(state: _KZBSortBarState, text: string, order: SortOrderBy) {
   const active = state.orderby === order;
   return (
@@ -176,19 +158,6 @@ export const buildSell = (state: _KZBSortBarState) =>
 
 export const buildTime = (state: _KZBSortBarState) =>
   orderButton(state, '最新', SortOrderBy.time_desc);
-
-function Glyph({ glyph, color, mark }: { glyph: string; color: string; mark: string }) {
-  return (
-    <span
-      class="iconfont"
-      aria-hidden="true"
-      data-mark={mark}
-      style={{ display: 'block', fontSize: unitsPx(12), lineHeight: '1', color }}
-    >
-      {glyph}
-    </span>
-  );
-}
 
 export function buildPrice(state: _KZBSortBarState) {
   const orderby = state.orderby;
@@ -215,120 +184,4 @@ export function buildPrice(state: _KZBSortBarState) {
 
 export function buildRepo(state: _KZBSortBarState) {
   return <RepoSelector state={state} />;
-}
-
-/** The warehouse selector and its menu; the menu is open while `place` is set. */
-function RepoSelector({ state }: { state: _KZBSortBarState }) {
-  const [place, setPlace] = useState<MenuPlace | null>(null);
-  const faceRef = useRef<HTMLButtonElement>(null);
-  const press = usePressHighlight();
-  const title = state.currentRepo?.title ?? '';
-  const open = state.menuOpen;
-
-  // A bar that goes away with its menu open closes the menu without a choice.
-  const latest = useRef({ state, place });
-  latest.current = { state, place };
-  useEffect(
-    () => () => {
-      if (latest.current.place) latest.current.state.dismissRepoMenu();
-    },
-    [],
-  );
-
-  const onOpen = () => {
-    const face = faceRef.current;
-    if (!face) return;
-    const rect = face.getBoundingClientRect();
-    // The box the face sits in is 90 units high, capped by the bar: its top is the bar's top.
-    const box = face.parentElement?.getBoundingClientRect() ?? rect;
-    state.openRepoMenu();
-    setPlace({
-      top: box.top + u(100),
-      right: document.documentElement.clientWidth - rect.right,
-    });
-  };
-  const close = (choice?: { type: number | undefined }) => {
-    setPlace(null);
-    if (choice) state.chooseRepo(choice.type);
-    else state.dismissRepoMenu();
-  };
-
-  const rtType = state.store.getSortParam(state.navId).rtType;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        flexShrink: '0',
-        height: unitsPx(90),
-        maxHeight: '100%',
-      }}
-    >
-      <button
-        ref={faceRef}
-        type="button"
-        aria-haspopup="menu"
-        aria-expanded={place !== null}
-        aria-label={title ? `仓库 ${title}` : '仓库'}
-        onClick={onOpen}
-        {...press.handlers}
-        style={{
-          ...press.style,
-          display: 'flex',
-          alignItems: 'center',
-          height: '100%',
-          paddingRight: unitsPx(35),
-          cursor: 'pointer',
-        }}
-      >
-        <span
-          data-repo-label=""
-          style={{
-            ...labelStyle(false),
-            display: 'block',
-            width: unitsPx(110),
-            textAlign: 'right',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </span>
-        <span style={{ marginLeft: unitsPx(10) }}>
-          <Glyph
-            glyph={open ? GLYPH_PRICE_DOWN : GLYPH_MENU_CLOSED}
-            color={colors.ink}
-            mark={open ? 'menu-open' : 'menu-closed'}
-          />
-        </span>
-      </button>
-      {place && (
-        <PopupMenu
-          top={place.top}
-          right={place.right}
-          label="仓库"
-          onDismiss={() => close()}
-          radius={u(8)}
-          padding={u(16)}
-          minWidth={u(240)}
-        >
-          {state.store.repos.map((repo, index) => {
-            const active = repo.type === rtType;
-            return (
-              <PopupMenuItem
-                key={`${index}:${repo.type}`}
-                height={Math.floor(u(80))}
-                padding={u(32)}
-                active={active}
-                onSelect={() => close({ type: repo.type })}
-                labelStyle={labelStyle(active)}
-              >
-                {repo.title ?? ''}
-              </PopupMenuItem>
-            );
-          })}
-        </PopupMenu>
-      )}
-    </div>
-  );
 }
