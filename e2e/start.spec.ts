@@ -59,52 +59,6 @@ async function stop(child: ChildProcess): Promise<void> {
   if (!ended) process.kill(-pid, 'SIGKILL');
 }
 
-test('npm start prints one URL, where the host shows the page with tabs, modules and goods', async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const base = await freePortBase();
-  const child = spawn('npx', ['tsx', 'devworld/start.ts', '--port-base', String(base)], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  try {
-    const url = await firstLine(child, () => stdout, 120_000).catch((e: Error) => {
-      throw new Error(`${e.message}\n${stderr}`);
-    });
-    expect(url).toBe(`http://127.0.0.1:${base + 1}/`);
-
-    await page.goto(url);
-    await expect(page).toHaveTitle('KZB 开发宿主');
-    const store = page.frameLocator('iframe');
-    await expect(store.getByRole('tab', { name: '精选' })).toBeVisible();
-    await expect(store.getByRole('tab', { name: '母婴' })).toBeVisible();
-    await expect(store.getByRole('button', { name: '今日特价' })).toBeVisible();
-    await expect(store.getByRole('button', { name: '每日上新' })).toBeAttached();
-    const list = store.locator('[data-kzb-scroll="1001"]');
-    await expect(list.locator('[data-kzb-grid]')).not.toHaveAttribute('data-kzb-grid', '0');
-    await list.evaluate((el) => {
-      el.scrollTop = el.scrollHeight / 2;
-    });
-    await expect(list.locator('[data-kzb-goods]').first()).toBeVisible();
-
-    // Nothing else went to stdout while the page was in use.
-    expect(stdout).toBe(`${url}\n`);
-  } finally {
-    await stop(child);
-    await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
-  }
-});
-
 /** Runs `npm start` with `args` until it prints its URL or ends; gives both streams and the code. */
 async function startOnce(args: string[], ms: number) {
   const child = spawn('npx', ['tsx', 'devworld/start.ts', ...args], {
@@ -126,6 +80,40 @@ async function startOnce(args: string[], ms: number) {
   const url = await firstLine(child, () => stdout, ms).catch(() => null);
   return { child, url, ended, out: () => ({ stdout, stderr }) };
 }
+
+test('npm start prints one URL, where the host shows the page with tabs, modules and goods', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const base = await freePortBase();
+  const run = await startOnce(['--port-base', String(base)], 120_000);
+  const { child } = run;
+  try {
+    if (run.url === null) throw new Error(`no URL\n${run.out().stderr}`);
+    const url = run.url;
+    expect(url).toBe(`http://127.0.0.1:${base + 1}/`);
+
+    await page.goto(url);
+    await expect(page).toHaveTitle('KZB 开发宿主');
+    const store = page.frameLocator('iframe');
+    await expect(store.getByRole('tab', { name: '精选' })).toBeVisible();
+    await expect(store.getByRole('tab', { name: '母婴' })).toBeVisible();
+    await expect(store.getByRole('button', { name: '今日特价' })).toBeVisible();
+    await expect(store.getByRole('button', { name: '每日上新' })).toBeAttached();
+    const list = store.locator('[data-kzb-scroll="1001"]');
+    await expect(list.locator('[data-kzb-grid]')).not.toHaveAttribute('data-kzb-grid', '0');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect(list.locator('[data-kzb-goods]').first()).toBeVisible();
+
+    // Nothing else went to stdout while the page was in use.
+    expect(run.out().stdout).toBe(`${url}\n`);
+  } finally {
+    await stop(child);
+    await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
+  }
+});
 
 test.describe('npm start tells what it is doing', () => {
   test('a port in use: one line naming it and --port-base, no stack trace', async () => {

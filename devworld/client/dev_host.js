@@ -171,16 +171,11 @@
 
   // ---------------------------------------------------------------- switches
 
-  const ENDPOINTS = [
-    'global',
-    'navs',
-    'modules',
-    'repos',
-    'keywords',
-    'goods',
-    'coupon_show',
-    'coupon_close',
-  ];
+  // The switches' names come from the world (switches.ts), so the panel cannot fall behind it.
+  const ENDPOINTS = ['global', ...KZB_DEV.endpoints];
+  /** A select named `name` with [value, label] options. */
+  const choice = (name, options) =>
+    el('select', { name }, ...options.map(([value, text]) => el('option', { value, text })));
   const form = $('switches');
   const table = el('table', { class: 'switches' });
   table.append(
@@ -198,15 +193,10 @@
   for (const name of ENDPOINTS) {
     const latency = el('input', { type: 'number', min: '0', step: '50', name: `${name}.latency` });
     const status = el('input', { type: 'number', min: '200', max: '599', name: `${name}.status` });
-    const malformed = el('select', { name: `${name}.malformed` });
-    for (const [value, label] of [
+    const malformed = choice(`${name}.malformed`, [
       ['', '—'],
-      ['wrong_kinds', 'wrong_kinds'],
-      ['non_json', 'non_json'],
-      ['no_payload', 'no_payload'],
-    ]) {
-      malformed.append(el('option', { value, text: label }));
-    }
+      ...KZB_DEV.malformed.map((kind) => [kind, kind]),
+    ]);
     const hang = el('input', { type: 'checkbox', name: `${name}.hang` });
     inputs[name] = { latency, status, malformed, hang };
     table.append(
@@ -221,20 +211,20 @@
       ),
     );
   }
-  const tabs = el('select', { name: 'tabs' });
-  tabs.append(
-    el('option', { value: 'default', text: 'default' }),
-    el('option', { value: 'changed', text: 'changed' }),
+  const tabs = choice('tabs', [
+    ['default', 'default'],
+    ['changed', 'changed'],
+  ]);
+  const DATA_LABELS = {
+    default: '默认',
+    edge: '边界数据',
+    hostile: '恶意文本',
+    bulk: '一万件商品',
+  };
+  const data = choice(
+    'data',
+    KZB_DEV.dataModes.map((mode) => [mode, `${mode} ${DATA_LABELS[mode] ?? ''}`]),
   );
-  const data = el('select', { name: 'data' });
-  for (const [value, label] of [
-    ['default', 'default 默认'],
-    ['edge', 'edge 边界数据'],
-    ['hostile', 'hostile 恶意文本'],
-    ['bulk', 'bulk 一万件商品'],
-  ]) {
-    data.append(el('option', { value, text: label }));
-  }
   const apply = el('button', { type: 'submit', text: '应用 Apply' });
   const reset = el('button', { type: 'button', text: '重置 Reset' });
   const note = el('span', { class: 'muted' });
