@@ -197,6 +197,32 @@ test.describe('a changed tab list', () => {
   });
 });
 
+test('after "refreshData" with two tabs swapped, a tab whose bar was pinned collapses the top bar', async ({
+  shop,
+  world,
+}) => {
+  await openShop(shop, world);
+  await goodsShown(shop);
+  const baby = shop.getByRole('tab', { name: '母婴' });
+  await baby.tap();
+  await goodsShown(shop, '1003');
+  await scrollTo(scroller(shop, '1003'), (await pinOffset(shop, '1003')) + 200);
+  const collapsed = await unitsToPx(shop, 90);
+  const expanded = await unitsToPx(shop, 180);
+  await expect.poll(() => appbarHeight(shop)).toBeCloseTo(collapsed, 1);
+  await shop.getByRole('tab', { name: '精选' }).tap();
+  await expect.poll(() => appbarHeight(shop)).toBeCloseTo(expanded, 1);
+  world.setSwitches({ tabs: 'changed' });
+  expect(await refreshData(shop)).toMatchObject({ result: null });
+  await expect(shop.getByRole('tab').nth(1)).toHaveText('母婴');
+  await baby.tap();
+  await expect.poll(() => appbarHeight(shop)).toBeCloseTo(collapsed, 1);
+  await expect(shop.getByRole('button', { name: /^搜索/ })).toHaveCount(0);
+  // The tab that now stands where 母婴 stood was never pinned.
+  await shop.getByRole('tab').nth(2).tap();
+  await expect.poll(() => appbarHeight(shop)).toBeCloseTo(expanded, 1);
+});
+
 test('pinned again while the top bar expands: once it rests, the top bar is collapsed', async ({
   shop,
   world,
