@@ -73,7 +73,7 @@ export async function startWorld(
       img: port('img'),
       sink: port('sink'),
     };
-    return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '' };
+    return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '', KZB_DEV_BUILD: '1' };
   };
 
   const api = createApiServer({ catalogue: getCatalogue, secret, allowedOrigins: pageAndHost });

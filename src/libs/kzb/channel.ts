@@ -1,5 +1,9 @@
 import { settings } from '../../settings.ts';
 
+// True only in builds that name a framing development host (a `define` of the build): in the
+// others the bundler drops the framed transport as dead code, so no shipped page trusts a parent.
+declare const __KZB_FRAMED_HOST__: boolean;
+
 export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
 
 export interface MethodCall {
@@ -63,7 +67,7 @@ const errorText = (error: unknown): string =>
 export class MethodChannel {
   private readonly win: ChannelWindow | null;
   private readonly timeoutMs: number;
-  private readonly hostOrigin: string;
+  private readonly hostOrigin: string | undefined;
   private readonly pending = new Map<number, Pending>();
   // Android's injected object may appear after start-up; listen to each one once.
   private readonly listened = new WeakSet<object>();
@@ -82,11 +86,15 @@ export class MethodChannel {
     const win = this.win;
     if (!win) return;
     win.kzbChannel = { receive: (text: unknown) => this.receive(text) };
-    win.addEventListener?.('message', (event) => {
-      const { origin, source, data } = event as MessageEvent;
-      if (origin !== this.hostOrigin || source !== win.parent) return;
-      this.receive(data);
-    });
+    if (__KZB_FRAMED_HOST__) {
+      win.addEventListener?.('message', (event) => {
+        const { origin, source, data } = event as MessageEvent;
+        if (this.hostOrigin === undefined || origin !== this.hostOrigin || source !== win.parent) {
+          return;
+        }
+        this.receive(data);
+      });
+    }
     this.listenToAndroid();
   }
 
@@ -209,9 +217,12 @@ export class MethodChannel {
     this.listenToAndroid();
     const android = win.kzb_channel;
     if (typeof android?.postMessage === 'function') return android;
-    const parent = win.parent as { postMessage?: (text: string, origin: string) => void } | null;
-    if (parent && parent !== win && typeof parent.postMessage === 'function') {
-      return { postMessage: (text) => parent.postMessage?.(text, this.hostOrigin) };
+    if (__KZB_FRAMED_HOST__) {
+      const hostOrigin = this.hostOrigin;
+      const parent = win.parent as { postMessage?: (text: string, origin: string) => void } | null;
+      if (hostOrigin && parent && parent !== win && typeof parent.postMessage === 'function') {
+        return { postMessage: (text) => parent.postMessage?.(text, hostOrigin) };
+      }
     }
     return null;
   }
