@@ -30,7 +30,10 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
     <div
       role="button"
       tabIndex={0}
-      aria-label={goods.title || goods.name || '商品'}
+      // A card is named by the texts it shows; a banner, only a picture, by its title.
+      aria-label={
+        banner || !(goods.title || goods.name) ? goods.title || goods.name || '商品' : undefined
+      }
       data-kzb-goods={banner ? 'banner' : 'goods'}
       onClick={open}
       onKeyDown={(event) => {
@@ -97,7 +100,7 @@ export function buildImage(goods: KZBGoods) {
       {src && (
         <img
           src={src}
-          alt={goods.title ?? ''}
+          alt=""
           decoding="async"
           draggable={false}
           // Natural size, only scaled down to fit the square.
