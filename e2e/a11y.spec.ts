@@ -253,6 +253,16 @@ test.describe('accessibility', () => {
     ).toEqual([]);
   });
 
+  test('the README lists every design finding, with its colours and ratio', async () => {
+    const readme = await readFile(new URL('../README.md', import.meta.url), 'utf8');
+    const hex = (c?: string) => (c === '#ffffff' ? 'white' : c?.toUpperCase());
+    for (const f of DESIGN_FINDINGS.filter((d) => d.rule === 'color-contrast')) {
+      expect(readme).toContain(`| ${f.element}`);
+      const row = readme.split('\n').find((line) => line.startsWith(`| ${f.element}`)) ?? '';
+      expect(row).toMatch(new RegExp(`${hex(f.fg)} on ${hex(f.bg)}\\s*\\| ${f.ratio}:1`));
+    }
+  });
+
   test('the network-error dialog', async ({ shop, world }) => {
     await openShop(shop, world);
     await goodsShown(shop);
