@@ -1,6 +1,11 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { type BuildSettings, readSettings, SettingError } from './config/settings.ts';
+import {
+  type BuildSettings,
+  bundleDefines,
+  readSettings,
+  SettingError,
+} from './config/settings.ts';
 
 // The policy goes into the page itself, so it holds wherever dist/ is served from.
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
@@ -52,11 +57,7 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings)],
-    define: {
-      __KZB_SETTINGS__: JSON.stringify(settings.public),
-      // A literal, so that the bundler drops the framed transport from a build without a host.
-      __KZB_FRAMED_HOST__: JSON.stringify(settings.public.hostOrigin !== undefined),
-    },
+    define: bundleDefines(settings),
     build: {
       target: 'es2020',
       assetsInlineLimit: 0,

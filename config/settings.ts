@@ -16,7 +16,10 @@ export function devDefaults(ports: Record<keyof typeof DEV_PORTS, number> = DEV_
     KZB_SENTRY_DSN: `http://${DEV_SENTRY_PUBLIC_KEY}:${DEV_SENTRY_SECRET_KEY}@127.0.0.1:${ports.sink}/1`,
     KZB_BADGE_URL: `${loopback(ports.img)}/badge/beauty_zone.gif`,
     KZB_HOST_ORIGIN: loopback(ports.host),
+    KZB_BRIDGE_TIMEOUT_MS: '5000',
+    KZB_API_TIMEOUT_MS: '15000',
     KZB_IMG_ORIGINS: loopback(ports.img),
+    KZB_CONNECT_ORIGINS: '',
   };
 }
 
@@ -299,4 +302,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   };
   if (hostOrigin !== undefined) pub.hostOrigin = hostOrigin;
   return { public: pub, csp, dev, used };
+}
+
+/**
+ * The build's `define`s: the only way a setting reaches a bundle. `__KZB_FRAMED_HOST__` is a
+ * literal, so that the bundler drops the framed transport from a build without a host origin.
+ */
+export function bundleDefines(settings: BuildSettings): Record<string, string> {
+  return {
+    __KZB_SETTINGS__: JSON.stringify(settings.public),
+    __KZB_FRAMED_HOST__: JSON.stringify(settings.public.hostOrigin !== undefined),
+  };
 }

@@ -1,8 +1,13 @@
 import { settings } from '../../settings.ts';
 
-// True only in builds that name a framing development host (a `define` of the build): in the
-// others the bundler drops the framed transport as dead code, so no shipped page trusts a parent.
-declare const __KZB_FRAMED_HOST__: boolean;
+// Whether the build names a framing development host. The build defines it as a literal, so
+// that the bundler drops the framed transport from every page built without one: no shipped
+// page trusts a parent window. A bundle built without the define decides from the settings.
+declare const __KZB_FRAMED_HOST__: boolean | undefined;
+const FRAMED_HOST: boolean =
+  typeof __KZB_FRAMED_HOST__ === 'boolean'
+    ? __KZB_FRAMED_HOST__
+    : settings.hostOrigin !== undefined;
 
 export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
 
@@ -86,7 +91,7 @@ export class MethodChannel {
     const win = this.win;
     if (!win) return;
     win.kzbChannel = { receive: (text: unknown) => this.receive(text) };
-    if (__KZB_FRAMED_HOST__) {
+    if (FRAMED_HOST) {
       win.addEventListener?.('message', (event) => {
         const { origin, source, data } = event as MessageEvent;
         if (this.hostOrigin === undefined || origin !== this.hostOrigin || source !== win.parent) {
@@ -217,7 +222,7 @@ export class MethodChannel {
     this.listenToAndroid();
     const android = win.kzb_channel;
     if (typeof android?.postMessage === 'function') return android;
-    if (__KZB_FRAMED_HOST__) {
+    if (FRAMED_HOST) {
       const hostOrigin = this.hostOrigin;
       const parent = win.parent as { postMessage?: (text: string, origin: string) => void } | null;
       if (hostOrigin && parent && parent !== win && typeof parent.postMessage === 'function') {
