@@ -196,16 +196,27 @@ describe('development settings', () => {
   });
 });
 
-describe("the README's build examples", () => {
+describe('building the page', () => {
   const readme = readFile(new URL('../README.md', import.meta.url), 'utf8');
 
-  it('are found', async () => {
+  it("finds the README's build examples", async () => {
     const builds = readmeBuilds(await readme);
     expect(builds.some((env) => env.KZB_DEV_BUILD === undefined)).toBe(true);
     expect(builds.some((env) => env.KZB_DEV_BUILD === '1')).toBe(true);
   });
 
-  it('build as written; a production page holds no loopback value, secret or framed transport', async () => {
+  it('a build without settings stops at the first one missing, saying why', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kzb-refused-build-'));
+    try {
+      await expect(buildPage(CLEARED, dir)).rejects.toThrow(
+        /^KZB_API_BASE_URL: required .*for example KZB_API_BASE_URL=https:\/\/api\.shop\.example$/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("builds the README's examples as written; a production page holds no loopback value, secret or framed transport", async () => {
     for (const env of readmeBuilds(await readme)) {
       const dir = await mkdtemp(join(tmpdir(), 'kzb-readme-build-'));
       try {
