@@ -2,7 +2,7 @@
 // keeps failing prints every error but sends nothing until the wait is over.
 
 import type { Page } from '@playwright/test';
-import { expect, openShop, printed, test } from './fixtures.ts';
+import { expect, goodsShown, openShop, printed, test } from './fixtures.ts';
 
 /** Unhandled rejections from timers, as a view failing on every frame would make them. */
 const fail = (page: Page, count: number) =>
@@ -26,6 +26,16 @@ test.describe("the reporting service's back-off", () => {
   for (const { name, refusal } of REFUSALS) {
     test(`a 429 with ${name} stops the reports for its time`, async ({ shop, world }) => {
       const lines = printed(shop);
+      // API requests under way; a jump of the page's clock must not find one (it would time out).
+      let inFlight = 0;
+      shop.on('request', (r) => {
+        if (r.url().startsWith(world.origins.api)) inFlight++;
+      });
+      for (const done of ['requestfinished', 'requestfailed'] as const) {
+        shop.on(done, (r) => {
+          if (r.url().startsWith(world.origins.api)) inFlight--;
+        });
+      }
       const sent: string[] = [];
       shop.on('request', (r) => {
         if (r.method() === 'POST' && r.url().startsWith(`${world.origins.sink}/api/`)) {
@@ -35,7 +45,7 @@ test.describe("the reporting service's back-off", () => {
       await shop.clock.install();
       world.refuseReports(refusal);
       await openShop(shop, world);
-      await expect(shop.getByRole('tab', { name: '精选' })).toBeVisible();
+      await goodsShown(shop);
 
       await fail(shop, 1);
       await expect
@@ -53,6 +63,7 @@ test.describe("the reporting service's back-off", () => {
       expect(sent).toHaveLength(1);
 
       // Once the wait is over, reports go out again.
+      await expect.poll(() => inFlight).toBe(0);
       await shop.clock.fastForward(60_000);
       await fail(shop, 1);
       await expect.poll(() => lines.filter((l) => l.startsWith('Success!'))).toHaveLength(1);
