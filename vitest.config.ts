@@ -11,6 +11,7 @@ export default defineConfig({
       'devworld/**/*.test.ts',
       'config/**/*.test.ts',
       'bench/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,
