@@ -185,10 +185,15 @@ function App() {
         )}
         <aside class="report">
           {drawn ? (
-            <Report title="Modules reply" outcome={drawn.modules} onReveal={reveal} />
+            <Report
+              name="modules"
+              title="Modules reply"
+              outcome={drawn.modules}
+              onReveal={reveal}
+            />
           ) : null}
           {drawn?.goods ? (
-            <Report title="Goods reply" outcome={drawn.goods} onReveal={() => {}} />
+            <Report name="goods" title="Goods reply" outcome={drawn.goods} onReveal={() => {}} />
           ) : null}
           {failing && view === 'repaired' ? (
             <p class="note" data-preview-note="">
@@ -254,17 +259,19 @@ function ReplyBox({
 }
 
 function Report({
+  name,
   title,
   outcome,
   onReveal,
 }: {
+  name: 'modules' | 'goods';
   title: string;
   outcome: Outcome;
   onReveal: (module: number | undefined) => void;
 }) {
   if (outcome.status !== 'judged') {
     return (
-      <div class="verdict fails" data-preview-verdict="error">
+      <div class="verdict fails" data-preview-report={name} data-preview-verdict="error">
         <h2>{title}</h2>
         <p>{outcome.message}</p>
       </div>
@@ -273,6 +280,7 @@ function Report({
   return (
     <div
       class={outcome.ok ? 'verdict ok' : 'verdict fails'}
+      data-preview-report={name}
       data-preview-verdict={outcome.ok ? 'ok' : 'fails'}
     >
       <h2>

@@ -66,8 +66,15 @@ function answers(show: ShowMessage): (path: string, query: Record<string, unknow
 
 const sheet = new CSSStyleSheet();
 // Outlines and placeholders change no box: the page is laid out exactly as without them.
+// A picture the page sized itself (both width and height) shows the stripes instead of the
+// browser's broken-picture mark; one sized by its own picture keeps the size a failed picture has.
 const BASE_CSS = `img[data-preview-missing] {
   background: repeating-linear-gradient(45deg, #e6e6e6 0 10px, #f4f4f4 10px 20px);
+  outline: 1px solid #c9c9c9;
+  outline-offset: -1px;
+}
+img[data-preview-missing="sized"] {
+  content: repeating-linear-gradient(45deg, #e6e6e6 0 10px, #f4f4f4 10px 20px);
 }`;
 
 /** The box of module i: the tab's list holds one box per module drawn, in order, first. */
@@ -91,7 +98,10 @@ function outline(show: ShowMessage, drawn: number): void {
 document.addEventListener(
   'error',
   (event) => {
-    if (event.target instanceof HTMLImageElement) event.target.dataset.previewMissing = '';
+    const img = event.target;
+    if (!(img instanceof HTMLImageElement)) return;
+    const sized = img.style.width !== '' && img.style.height !== '';
+    img.dataset.previewMissing = sized ? 'sized' : '';
   },
   true,
 );

@@ -56,6 +56,11 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
   const bound = typeof address === 'object' && address ? address.port : port;
   return {
     url: `http://127.0.0.1:${bound}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // Browsers keep connections open; a closing server does not wait for them.
+        server.closeAllConnections();
+      }),
   };
 }
