@@ -303,6 +303,19 @@ describe('warnings', () => {
     expect(judged(await validateText(body, { schemes: ['kzb', 'http'] })).warnings).toEqual([]);
   });
 
+  it('what an error names is not warned about again', async () => {
+    const body = envelope([
+      { type: 'topic', dataList: { id: 1 } },
+      { type: 'topic', dataList: [{ imgURL: 'g', price_shop: '5' }] },
+    ]);
+    const outcome = judged(await validateText(body));
+    expect(outcome.errors.map((e) => e.path)).toEqual([
+      '$.data[0].dataList',
+      '$.data[1].dataList[0].price_shop',
+    ]);
+    expect(outcome.warnings).toEqual([]);
+  });
+
   it('a failing reply is still warned about, from what remains of it', async () => {
     const outcome = judged(await validateText(envelope([carousel({ height: 1, dataList: [] })])));
     expect(outcome.ok).toBe(false);

@@ -124,7 +124,12 @@ export async function validateJson(
   if (!ok && walk.errors.length === 0) judgement.pageFailure = String(failure);
   const shown = await decodeShown(kind, repaired);
   judgement.summary = summarise(kind, shown);
-  judgement.warnings = warn(kind, shown, options.schemes ?? DEFAULT_SCHEMES);
+  // What an error already names is not warned about again (a value left out is "absent").
+  const within = (path: string, at: string) =>
+    path === at || path.startsWith(`${at}.`) || path.startsWith(`${at}[`);
+  judgement.warnings = warn(kind, shown, options.schemes ?? DEFAULT_SCHEMES).filter(
+    (w) => !judgement.errors.some((e) => within(w.path, e.path)),
+  );
   return { status: 'judged', ...judgement };
 }
 
