@@ -114,6 +114,12 @@ function App() {
       }
     };
     window.addEventListener('message', onMessage);
+    // A frame that was ready before this listener came gets the replies now; one that is not
+    // loaded yet asks again when it is (a frame draws only the first replies it gets).
+    if (message) {
+      for (const frame of frames.current)
+        frame?.contentWindow?.postMessage(message, targetOrigin());
+    }
     return () => window.removeEventListener('message', onMessage);
   }, [message]);
 
