@@ -12,6 +12,7 @@ export default defineConfig({
       'config/**/*.test.ts',
       'bench/**/*.test.ts',
       'tools/**/*.test.ts',
+      'preview/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,

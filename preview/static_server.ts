@@ -25,11 +25,11 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
   const base = resolve(dir);
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      // Only files under the folder: a path that climbs out of it is not found.
-      const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
-      const inside = file === base || file.startsWith(base + sep);
       try {
+        const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+        // Only files under the folder: a path that climbs out of it is not found.
+        const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+        const inside = file === base || file.startsWith(base + sep);
         if (
           !inside ||
           (request.method !== 'GET' && request.method !== 'HEAD') ||
