@@ -182,10 +182,19 @@ test.describe('the data preview', () => {
     await expect(page.locator('[data-preview-note]')).toBeVisible();
     for (const width of [375, 414]) {
       const frame = await phone(page, width);
-      const outlines = await frame
-        .locator('[data-kzb-scroll] > *')
-        .evaluateAll((els) => els.map((el) => getComputedStyle(el).outlineStyle));
-      expect(outlines.slice(0, 4)).toEqual(['none', 'none', 'solid', 'none']);
+      // One red frame, lying exactly over module 2's box.
+      await expect(frame.locator('[data-preview-outline]')).toHaveCount(1);
+      const mark = frame.locator('[data-preview-outline="module-2"]');
+      await expect(mark).toBeVisible();
+      await expect(mark).toHaveCSS('border-top-color', 'rgb(229, 32, 46)');
+      const [markBox, moduleBox] = await Promise.all([
+        mark.boundingBox(),
+        frame.locator('[data-kzb-scroll] > :nth-child(3)').boundingBox(),
+      ]);
+      for (const key of ['x', 'y', 'width', 'height'] as const) {
+        // Pixels snapped differently by the two layers.
+        expect(Math.abs((markBox?.[key] ?? -9) - (moduleBox?.[key] ?? 9))).toBeLessThan(0.5);
+      }
     }
     await page.screenshot({ path: test.info().outputPath('broken.png') });
 

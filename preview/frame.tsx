@@ -65,9 +65,9 @@ function answers(show: ShowMessage): (path: string, query: Record<string, unknow
 }
 
 const sheet = new CSSStyleSheet();
-// Outlines and placeholders change no box: the page is laid out exactly as without them.
-// A picture the page sized itself (both width and height) shows the stripes instead of the
-// browser's broken-picture mark; one sized by its own picture keeps the size a failed picture has.
+// Placeholders change no box: the page is laid out exactly as without them. A picture the page
+// sized itself (both width and height) shows the stripes instead of the browser's broken-picture
+// mark; one sized by its own picture keeps the size a failed picture has.
 const BASE_CSS = `img[data-preview-missing] {
   background: repeating-linear-gradient(45deg, #e6e6e6 0 10px, #f4f4f4 10px 20px);
   outline: 1px solid #c9c9c9;
@@ -79,19 +79,68 @@ img[data-preview-missing="sized"] {
 
 /** The box of module i: the tab's list holds one box per module drawn, in order, first. */
 const moduleBox = (i: number) => `[data-kzb-scroll] > :nth-child(${i + 1})`;
+const goodsCell = (i: number) =>
+  `[data-kzb-row="${Math.floor(i / 2)}"] > [data-kzb-goods]:nth-child(${(i % 2) + 1})`;
 
+/**
+ * Red frames around the records at fault, in a layer of their own over the tab's list: the page's
+ * boxes stay exactly as they are, and nothing the page draws can cover a frame.
+ */
 function outline(show: ShowMessage, drawn: number): void {
-  const rules = [
+  const marks: [string, string][] = [
     // A module the list does not draw (an "interface" module last) has no box to outline.
-    ...show.outlineModules.filter((i) => i < drawn).map(moduleBox),
-    ...show.outlineGoods.map(
-      (i) => `[data-kzb-row="${Math.floor(i / 2)}"] > [data-kzb-goods]:nth-child(${(i % 2) + 1})`,
-    ),
+    ...show.outlineModules
+      .filter((i) => i < drawn)
+      .map((i): [string, string] => [`module-${i}`, moduleBox(i)]),
+    ...show.outlineGoods.map((i): [string, string] => [`goods-${i}`, goodsCell(i)]),
   ];
-  const marks = rules.length
-    ? `${rules.join(',\n')} { outline: 3px solid #e5202e; outline-offset: -3px; }`
-    : '';
-  sheet.replaceSync(`${BASE_CSS}\n${marks}`);
+  if (marks.length === 0) return;
+  const layer = document.createElement('div');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '2147483647',
+  });
+  const frames = marks.map(([name, selector]) => {
+    const frame = document.createElement('div');
+    frame.dataset.previewOutline = name;
+    Object.assign(frame.style, {
+      position: 'absolute',
+      boxSizing: 'border-box',
+      border: '3px solid #e5202e',
+    });
+    layer.append(frame);
+    return { frame, selector };
+  });
+  document.body.append(layer);
+  // The boxes move as the list scrolls and builds: follow them at every frame.
+  const follow = () => {
+    const list = document.querySelector('[data-kzb-scroll]');
+    layer.hidden = !list;
+    if (list) {
+      const area = list.getBoundingClientRect();
+      Object.assign(layer.style, {
+        left: `${area.left}px`,
+        top: `${area.top}px`,
+        width: `${area.width}px`,
+        height: `${area.height}px`,
+      });
+      for (const { frame, selector } of frames) {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        frame.hidden = !box;
+        if (!box) continue;
+        Object.assign(frame.style, {
+          left: `${box.left - area.left}px`,
+          top: `${box.top - area.top}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+        });
+      }
+    }
+    requestAnimationFrame(follow);
+  };
+  requestAnimationFrame(follow);
 }
 
 // A picture that cannot be had shows as a placeholder filling the box the page gave it.
