@@ -122,7 +122,14 @@ export async function validateJson(
     recordIndexes: ok ? [] : [...new Set(walk.indexes)],
   };
   if (!ok && walk.errors.length === 0) judgement.pageFailure = String(failure);
-  const shown = await decodeShown(kind, repaired);
+  let shown: Shown;
+  try {
+    shown = decodeShown(kind, repaired);
+  } catch (error) {
+    // A fault the walk did not see: the verdict stands, there is nothing to summarise.
+    judgement.summary = `not summarised: ${String(error)}`;
+    return { status: 'judged', ...judgement };
+  }
   judgement.summary = summarise(kind, shown);
   // What an error already names is not warned about again (a value left out is "absent").
   const within = (path: string, at: string) =>
@@ -371,7 +378,7 @@ type Shown =
   | { kind: 'coupon'; show: boolean };
 
 /** Decodes the repaired reply with the page's decoders, which now accept it. */
-async function decodeShown(kind: ReplyKind, repaired: JsonValue): Promise<Shown> {
+function decodeShown(kind: ReplyKind, repaired: JsonValue): Shown {
   const data = isJsonObject(repaired) && Object.hasOwn(repaired, 'data') ? repaired.data : null;
   const list = Array.isArray(data) ? data.filter(isJsonObject) : [];
   switch (kind) {
