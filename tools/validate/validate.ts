@@ -16,15 +16,19 @@ import {
   text,
   whole,
 } from '../../src/models/codec.ts';
-import { goodsCodec, goodsResultCodec } from '../../src/models/goods.g.ts';
 import { type KZBGoods, KZBGoodsResult } from '../../src/models/goods.ts';
 import type { JsonObject, JsonValue } from '../../src/models/json.ts';
-import { moduleCodec, moduleListItemCodec } from '../../src/models/module.g.ts';
 import { KZBModule } from '../../src/models/module.ts';
-import { navigatorCodec } from '../../src/models/navigator.g.ts';
 import { KZBHomeNavigator } from '../../src/models/navigator.ts';
-import { repoCodec } from '../../src/models/repo.ts';
 import { pageVerdict, REPLY_KINDS, type ReplyKind } from './page_verdict.ts';
+import {
+  goodsCodec,
+  goodsResultCodec,
+  moduleCodec,
+  moduleListItemCodec,
+  navigatorCodec,
+  repoCodec,
+} from './tables.ts';
 
 export { REPLY_KINDS, type ReplyKind };
 
