@@ -75,43 +75,45 @@ interface Boxes {
   firstCell: { x: number; y: number; width: number; height: number };
 }
 
-/** Module boxes, the sort bar and the first goods cell in design units, from the list's top. */
-function boxesIn(target: Page | Frame, navId?: string): Promise<Boxes> {
-  return target.evaluate(async (id) => {
-    const list = document.querySelector<HTMLElement>(
-      id === undefined ? '[data-kzb-scroll]' : `[data-kzb-scroll="${id}"]`,
-    );
-    if (!list) throw new Error('no tab list');
-    const scale = window.innerWidth / 750;
-    const origin = list.getBoundingClientRect();
-    const top = origin.top - list.scrollTop;
-    const grid = list.querySelector('[data-kzb-grid]');
-    const modules = [...list.children]
-      .slice(0, grid ? [...list.children].indexOf(grid as Element) - 2 : 0)
-      .map((el) => {
+/** The tab's first `count` module boxes, its sort bar and first goods cell, in design units. */
+function boxesIn(target: Page | Frame, count: number, navId?: string): Promise<Boxes> {
+  return target.evaluate(
+    async ({ id, count }) => {
+      const list = document.querySelector<HTMLElement>(
+        id === undefined ? '[data-kzb-scroll]' : `[data-kzb-scroll="${id}"]`,
+      );
+      if (!list) throw new Error('no tab list');
+      const scale = window.innerWidth / 750;
+      const origin = list.getBoundingClientRect();
+      const top = origin.top - list.scrollTop;
+      const grid = list.querySelector('[data-kzb-grid]');
+      // The list holds one box per module drawn, in order, first.
+      const modules = [...list.children].slice(0, count).map((el) => {
         const r = el.getBoundingClientRect();
         return { y: (r.top - top) / scale, height: r.height / scale, width: r.width / scale };
       });
-    const bar = list.querySelector('[data-kzb-sort-bar]')?.getBoundingClientRect();
-    // The grid builds its rows as they come near: bring the first one into view.
-    list.scrollTop = (grid as HTMLElement).offsetTop;
-    let cell: DOMRect | undefined;
-    for (let frame = 0; frame < 60 && !cell; frame++) {
-      await new Promise((done) => requestAnimationFrame(done));
-      cell = list.querySelector('[data-kzb-goods]')?.getBoundingClientRect();
-    }
-    if (!bar || !cell) throw new Error('no sort bar or goods cell');
-    return {
-      modules,
-      sortBar: (bar.top - top) / scale,
-      firstCell: {
-        x: (cell.left - origin.left) / scale,
-        y: (cell.top - top) / scale,
-        width: cell.width / scale,
-        height: cell.height / scale,
-      },
-    };
-  }, navId);
+      const bar = list.querySelector('[data-kzb-sort-bar]')?.getBoundingClientRect();
+      // The grid builds its rows as they come near: bring the first one into view.
+      list.scrollTop = (grid as HTMLElement).offsetTop;
+      let cell: DOMRect | undefined;
+      for (let frame = 0; frame < 60 && !cell; frame++) {
+        await new Promise((done) => requestAnimationFrame(done));
+        cell = list.querySelector('[data-kzb-goods]')?.getBoundingClientRect();
+      }
+      if (!bar || !cell) throw new Error('no sort bar or goods cell');
+      return {
+        modules,
+        sortBar: (bar.top - top) / scale,
+        firstCell: {
+          x: (cell.left - origin.left) / scale,
+          y: (cell.top - top) / scale,
+          width: cell.width / scale,
+          height: cell.height / scale,
+        },
+      };
+    },
+    { id: navId, count },
+  );
 }
 
 function expectSameBoxes(preview: Boxes, real: Boxes) {
@@ -135,19 +137,21 @@ test.describe('the data preview', () => {
     world,
     browser,
   }) => {
+    const { modules, goods } = replies(world);
+    // Every module is drawn but the "interface" one, last.
+    const drawn = modules.length - 1;
     // The store page itself at each width, on a phone.
     const real = new Map<number, Boxes>();
     await openShop(shop, world);
     await modulesBuilt(shop, NAV_ID);
-    real.set(375, await boxesIn(shop, NAV_ID));
+    real.set(375, await boxesIn(shop, drawn, NAV_ID));
     const wide = await browser.newContext({ ...PHONE, viewport: { width: 414, height: 896 } });
     const widePage = await wide.newPage();
     await openShop(widePage, world);
     await modulesBuilt(widePage, NAV_ID);
-    real.set(414, await boxesIn(widePage, NAV_ID));
+    real.set(414, await boxesIn(widePage, drawn, NAV_ID));
     await wide.close();
 
-    const { modules, goods } = replies(world);
     const page = await openPreview(browser);
     await paste(page, envelope(modules), goods);
     await expect(page.locator('[data-preview-report="modules"]')).toHaveAttribute(
@@ -155,10 +159,10 @@ test.describe('the data preview', () => {
       'ok',
     );
     for (const [width, boxes] of real) {
-      expect(boxes.modules.length).toBeGreaterThan(3);
+      expect(boxes.modules).toHaveLength(drawn);
       const frame = await phone(page, width);
       expect(await frame.evaluate(() => window.innerWidth)).toBe(width);
-      expectSameBoxes(await boxesIn(frame), boxes);
+      expectSameBoxes(await boxesIn(frame, drawn), boxes);
     }
     await page.screenshot({ path: test.info().outputPath('preview.png') });
     await page.context().close();
