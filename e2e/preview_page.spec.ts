@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from '@playwright/test';
+import type { Browser, Frame, Locator, Page } from '@playwright/test';
 import { stringify } from 'lossless-json';
 import { build } from 'vite';
 import { createCatalogue, goodsListId, type Json, type JsonObject } from '../devworld/catalogue.ts';
@@ -61,8 +61,11 @@ async function paste(page: Page, modules: string, goods?: string) {
   if (goods !== undefined) await page.locator('textarea[name=goods]').fill(goods);
 }
 
-async function phone(page: Page, width: number): Promise<Frame> {
-  const frame = await page.locator(`iframe[data-width="${width}"]`).elementHandle();
+/** The frame of one width, drawn with the failing values left out or as the page shows it. */
+async function phone(page: Page, width: number, view = 'repaired'): Promise<Frame> {
+  const frame = await page
+    .locator(`iframe[data-width="${width}"][data-view="${view}"]`)
+    .elementHandle();
   const content = await frame?.contentFrame();
   if (!content) throw new Error(`no ${width} px frame`);
   await expect(content.locator('[data-kzb-scroll] [data-kzb-grid]')).toBeAttached();
@@ -114,6 +117,14 @@ function boxesIn(target: Page | Frame, count: number, navId?: string): Promise<B
     },
     { id: navId, count },
   );
+}
+
+/** How far apart two boxes are, at their furthest edge or size (a frame follows its box at the next animation frame). */
+async function largestGap(a: Locator, b: Locator): Promise<number> {
+  const [one, two] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!one || !two) return Number.POSITIVE_INFINITY;
+  const keys = ['x', 'y', 'width', 'height'] as const;
+  return Math.max(...keys.map((k) => Math.abs(one[k] - two[k])));
 }
 
 function expectSameBoxes(preview: Boxes, real: Boxes) {
@@ -191,22 +202,46 @@ test.describe('the data preview', () => {
       const mark = frame.locator('[data-preview-outline="module-2"]');
       await expect(mark).toBeVisible();
       await expect(mark).toHaveCSS('border-top-color', 'rgb(229, 32, 46)');
-      const [markBox, moduleBox] = await Promise.all([
-        mark.boundingBox(),
-        frame.locator('[data-kzb-scroll] > :nth-child(3)').boundingBox(),
-      ]);
-      for (const key of ['x', 'y', 'width', 'height'] as const) {
-        // Pixels snapped differently by the two layers.
-        expect(Math.abs((markBox?.[key] ?? -9) - (moduleBox?.[key] ?? 9))).toBeLessThan(0.5);
-      }
+      const box = frame.locator('[data-kzb-scroll] > :nth-child(3)');
+      await expect.poll(() => largestGap(mark, box)).toBeLessThan(0.5);
     }
     await page.screenshot({ path: test.info().outputPath('broken.png') });
 
     // As the page itself shows it: the tab's retry, nothing of its modules.
     await page.getByLabel('draw what the page shows').check();
-    const shown = page.frameLocator('iframe[data-width="375"]');
+    const shown = page.frameLocator('iframe[data-width="375"][data-view="page"]');
     await expect(shown.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     await expect(shown.locator('[data-kzb-scroll]')).toHaveCount(0);
+    await page.context().close();
+  });
+
+  test('a goods reply the page fails: its error, its outlined cell, and the failure as the page raises it', async ({
+    world,
+    browser,
+  }) => {
+    const { modules, goods } = replies(world);
+    const page = await openPreview(browser);
+    const wrong = goods.replace(/"store_number":(\d+)/, '"store_number":"$1"');
+    await paste(page, envelope(modules), wrong);
+    const report = page.locator('[data-preview-report="goods"]');
+    await expect(report).toHaveAttribute('data-preview-verdict', 'fails');
+    await expect(report.locator('[data-preview-error]')).toHaveText([
+      '$.data.goods[0].store_number: KZBGoods "store_number": expected a whole number, found text',
+    ]);
+    // Drawn without the wrong value; a click on the error brings its cell, framed, into view.
+    const frame = await phone(page, 375);
+    const mark = frame.locator('[data-preview-outline="goods-0"]');
+    await expect(mark).toBeHidden();
+    await report.locator('[data-preview-error] button').click();
+    await expect(mark).toBeVisible();
+    const cell = frame.locator('[data-kzb-row="0"] > [data-kzb-goods]').first();
+    await expect.poll(() => largestGap(mark, cell)).toBeLessThan(0.5);
+
+    // As the page shows it: the modules, no goods, and the page's own failure.
+    await page.getByLabel('draw what the page shows').check();
+    const shown = await phone(page, 375, 'page');
+    await expect(shown.locator('[data-kzb-goods]')).toHaveCount(0);
+    await expect(page.locator('[data-preview-failure]').first()).toContainText('store_number');
     await page.context().close();
   });
 

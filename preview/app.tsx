@@ -13,7 +13,13 @@ import {
   warningLine,
 } from '../tools/validate/validate.ts';
 import './preview.css';
-import { FRAME_MESSAGES, type FrameMessage, type ShowMessage, targetOrigin } from './protocol.ts';
+import {
+  FRAME_MESSAGES,
+  type FrameMessage,
+  type RevealMessage,
+  type ShowMessage,
+  targetOrigin,
+} from './protocol.ts';
 
 /** Phone widths drawn side by side, each with a phone's height. */
 const PHONES = [
@@ -25,6 +31,7 @@ type View = 'page' | 'repaired';
 
 interface Drawn {
   generation: number;
+  view: View;
   modules: Outcome;
   goods?: Outcome;
   message?: ShowMessage;
@@ -52,7 +59,7 @@ async function draw(
   const modulesOutcome = await validateText(modules, options('modules'));
   const goodsOutcome =
     goods.trim() === '' ? undefined : await validateText(goods, options('goods'));
-  const drawn: Drawn = { generation, modules: modulesOutcome, goods: goodsOutcome };
+  const drawn: Drawn = { generation, view, modules: modulesOutcome, goods: goodsOutcome };
   if (modulesOutcome.status !== 'judged') return drawn;
   const goodsUsable = goodsOutcome?.status === 'judged';
   drawn.message = {
@@ -65,10 +72,15 @@ async function draw(
   return drawn;
 }
 
-const moduleOf = (path: string): number | undefined => {
-  const m = /^\$\.data\[(\d+)\]/.exec(path);
-  return m ? Number(m[1]) : undefined;
-};
+type RecordRef = RevealMessage['record'];
+
+/** The module or goods a path lies in. */
+function recordOf(path: string): RecordRef | undefined {
+  const goods = /^\$\.data\.goods\[(\d+)\]/.exec(path);
+  if (goods) return { goods: Number(goods[1]) };
+  const module = /^\$\.data\[(\d+)\]/.exec(path);
+  return module ? { module: Number(module[1]) } : undefined;
+}
 
 function App() {
   const [modules, setModules] = useState('');
@@ -77,6 +89,9 @@ function App() {
   const [view, setView] = useState<View>('repaired');
   const [drawn, setDrawn] = useState<Drawn | null>(null);
   const [calls, setCalls] = useState<Call[]>([]);
+  const [failures, setFailures] = useState<{ generation: number; width: number; text: string }[]>(
+    [],
+  );
   const frames = useRef<(HTMLIFrameElement | null)[]>([]);
   const generation = useRef(0);
 
@@ -111,6 +126,13 @@ function App() {
       } else if (data.type === 'kzb-preview-call') {
         const call = { width: PHONES[index].width, method: data.method, args: data.args };
         setCalls((list) => [call, ...list].slice(0, 20));
+      } else if (data.type === 'kzb-preview-failure' && drawn) {
+        const failure = {
+          generation: drawn.generation,
+          width: PHONES[index].width,
+          text: data.text,
+        };
+        setFailures((list) => [...list.filter((f) => f.generation === drawn.generation), failure]);
       }
     };
     window.addEventListener('message', onMessage);
@@ -121,12 +143,12 @@ function App() {
         frame?.contentWindow?.postMessage(message, targetOrigin());
     }
     return () => window.removeEventListener('message', onMessage);
-  }, [message]);
+  }, [message, drawn]);
 
-  const reveal = (module: number | undefined) => {
-    if (module === undefined) return;
+  const reveal = (record: RecordRef | undefined) => {
+    if (record === undefined) return;
     for (const frame of frames.current) {
-      frame?.contentWindow?.postMessage({ type: 'kzb-preview-reveal', module }, targetOrigin());
+      frame?.contentWindow?.postMessage({ type: 'kzb-preview-reveal', record }, targetOrigin());
     }
   };
 
@@ -180,6 +202,7 @@ function App() {
                 }}
                 title={`the tab at ${phone.width} px`}
                 data-width={phone.width}
+                data-view={drawn.view}
                 src="./frame.html"
                 width={phone.width}
                 height={phone.height}
@@ -199,13 +222,27 @@ function App() {
             />
           ) : null}
           {drawn?.goods ? (
-            <Report name="goods" title="Goods reply" outcome={drawn.goods} onReveal={() => {}} />
+            <Report name="goods" title="Goods reply" outcome={drawn.goods} onReveal={reveal} />
           ) : null}
           {failing && view === 'repaired' ? (
             <p class="note" data-preview-note="">
               The page would fail this reply and show the tab's retry instead. It is drawn here with
               the failing values left out.
             </p>
+          ) : null}
+          {failures.some((f) => f.generation === drawn?.generation) ? (
+            <>
+              <h2>Failures the page raised</h2>
+              <ul class="errors">
+                {failures
+                  .filter((f) => f.generation === drawn?.generation)
+                  .map((f, i) => (
+                    <li key={`${i}:${f.width}`} data-preview-failure="">
+                      <span class="quiet">{f.width} px</span> {f.text}
+                    </li>
+                  ))}
+              </ul>
+            </>
           ) : null}
           <h2>Taps</h2>
           {calls.length === 0 ? (
@@ -273,7 +310,7 @@ function Report({
   name: 'modules' | 'goods';
   title: string;
   outcome: Outcome;
-  onReveal: (module: number | undefined) => void;
+  onReveal: (record: RecordRef | undefined) => void;
 }) {
   if (outcome.status !== 'judged') {
     return (
@@ -297,7 +334,7 @@ function Report({
         <ul class="errors">
           {outcome.errors.map((error) => (
             <li key={error.path} data-preview-error={error.path}>
-              <button type="button" onClick={() => onReveal(moduleOf(error.path))}>
+              <button type="button" onClick={() => onReveal(recordOf(error.path))}>
                 {errorLine(error)}
               </button>
             </li>
@@ -309,7 +346,7 @@ function Report({
         <ul class="warnings">
           {outcome.warnings.map((warning) => (
             <li key={`${warning.path}:${warning.message}`} data-preview-warning={warning.path}>
-              <button type="button" onClick={() => onReveal(moduleOf(warning.path))}>
+              <button type="button" onClick={() => onReveal(recordOf(warning.path))}>
                 {warningLine(warning)}
               </button>
             </li>

@@ -9,6 +9,7 @@ import { HomeStore } from '../src/home/store.ts';
 import { StoreProvider } from '../src/home/store_provider.ts';
 import { Guard } from '../src/libs/error_boundary.tsx';
 import { parseJson } from '../src/libs/http.ts';
+import { u } from '../src/libs/kzb/media_query.ts';
 import type { JsonValue } from '../src/models/json.ts';
 import { ReplyHttp } from '../tools/validate/page_verdict.ts';
 import {
@@ -209,8 +210,16 @@ function draw(store: HomeStore, root: HTMLElement): void {
   );
 }
 
-function reveal(message: RevealMessage): void {
-  document.querySelector(moduleBox(message.module))?.scrollIntoView({ block: 'start' });
+function reveal({ record }: RevealMessage): void {
+  if ('module' in record) {
+    document.querySelector(moduleBox(record.module))?.scrollIntoView({ block: 'start' });
+    return;
+  }
+  // A goods row is built only near the view: scroll to where the grid places it.
+  const list = document.querySelector<HTMLElement>('[data-kzb-scroll]');
+  const grid = list?.querySelector<HTMLElement>('[data-kzb-grid]');
+  if (!list || !grid) return;
+  list.scrollTop = grid.offsetTop + u(20) + Math.floor(record.goods / 2) * u(550) - u(80);
 }
 
 sheet.replaceSync(BASE_CSS);

@@ -12,10 +12,10 @@ export interface ShowMessage {
   outlineGoods: number[];
 }
 
-/** Page to frame: scroll a module into view. */
+/** Page to frame: scroll a module, or a goods cell, into view. */
 export interface RevealMessage {
   type: 'kzb-preview-reveal';
-  module: number;
+  record: { module: number } | { goods: number };
 }
 
 /** Frame to page. */
