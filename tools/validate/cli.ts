@@ -3,6 +3,7 @@
 // fail one, 2 when a file cannot be read as JSON (or its kind cannot be told).
 
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { readSettings } from '../../config/settings.ts';
 
 // The page's modules read their build settings from a constant the bundler defines; here it is
@@ -16,8 +17,11 @@ const readStdin = async (): Promise<string> => {
   return Buffer.concat(chunks).toString('utf8');
 };
 
+// npm runs a script in the project's folder; file names are the caller's, from where npm was run.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
+
 process.exitCode = await runCli(process.argv.slice(2), {
-  read: (file) => (file === '-' ? readStdin() : readFile(file, 'utf8')),
+  read: (file) => (file === '-' ? readStdin() : readFile(resolve(callerDir, file), 'utf8')),
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 });

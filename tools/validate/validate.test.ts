@@ -1,6 +1,13 @@
 import { LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { catalogue, goodsListId, type Json } from '../../devworld/catalogue.ts';
+import {
+  type Catalogue,
+  catalogue,
+  createCatalogue,
+  DEFAULT_ORIGINS,
+  goodsListId,
+  type Json,
+} from '../../devworld/catalogue.ts';
 import { type CliIo, runCli } from './run.ts';
 import { errorLine, type Outcome, type ReplyKind, validateText } from './validate.ts';
 
@@ -12,9 +19,16 @@ function judged(outcome: Outcome) {
   return outcome;
 }
 
-/** Every reply the development world's shop sends, with the kind it is. */
+/** Every reply the development world's shop sends, in its default and its edge data. */
 function catalogueReplies(): [string, ReplyKind, string][] {
-  const shop = catalogue();
+  return [
+    ...shopReplies('', catalogue()),
+    ...shopReplies('edge ', createCatalogue(DEFAULT_ORIGINS, { edge: true })),
+  ];
+}
+
+/** Every reply one catalogue gives, with the kind it is. */
+function shopReplies(prefix: string, shop: Catalogue): [string, ReplyKind, string][] {
   const replies: [string, ReplyKind, string][] = [];
   for (const mode of ['default', 'changed'] as const) {
     replies.push([`navs ${mode}`, 'navs', envelope(shop.navs(mode))]);
@@ -46,7 +60,7 @@ function catalogueReplies(): [string, ReplyKind, string][] {
   replies.push(['repos', 'repos', envelope(shop.repos)]);
   replies.push(['keywords', 'keywords', envelope(shop.keywords)]);
   replies.push(['coupon', 'coupon', stringify({ code: 0, data: { is_show: true } }) as string]);
-  return replies;
+  return replies.map(([name, kind, body]) => [`${prefix}${name}`, kind, body]);
 }
 
 describe('the development world catalogue', () => {
