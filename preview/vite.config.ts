@@ -4,7 +4,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { readSettings } from '../config/settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const settings = readSettings();
+// The preview sends no request: development values stand in for any setting not given (only the
+// badge's URL, KZB_BADGE_URL, is ever seen).
+const settings = readSettings({ ...process.env, KZB_DEV_BUILD: '1' });
 
 // Pasted data names pictures anywhere, so pictures may come from anywhere; nothing else leaves
 // the page: no request, no form, no script but its own.
@@ -38,7 +40,6 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [preact(), contentSecurityPolicy()],
-  // The page's own settings; the preview sends no request, so only the badge's URL is seen.
   define: { __KZB_SETTINGS__: JSON.stringify(settings.public) },
   build: {
     outDir: fileURLToPath(new URL('../dist-preview', import.meta.url)),

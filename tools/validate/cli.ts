@@ -8,7 +8,9 @@ import { readSettings } from '../../config/settings.ts';
 
 // The page's modules read their build settings from a constant the bundler defines; here it is
 // defined before they load. No request is ever made, so the development values do.
-(globalThis as { __KZB_SETTINGS__?: unknown }).__KZB_SETTINGS__ = readSettings({}).public;
+(globalThis as { __KZB_SETTINGS__?: unknown }).__KZB_SETTINGS__ = readSettings({
+  KZB_DEV_BUILD: '1',
+}).public;
 const { runCli } = await import('./run.ts');
 
 const readStdin = async (): Promise<string> => {
