@@ -7,9 +7,14 @@ import type { PendingCall } from './home_state.ts';
 /** Hands the rebuilt page the "refreshData" that asked for the rebuild, once. */
 const PendingReload = createContext<(() => PendingCall | undefined) | null>(null);
 
-/** The "refreshData" the page should answer as its start, if the page was rebuilt for one. */
+const NO_PENDING_RELOAD = (): PendingCall | undefined => undefined;
+
+/**
+ * The "refreshData" the page should answer as its start, if the page was rebuilt for one. The
+ * same function at every build, so the page's start does not run again.
+ */
 export function usePendingReload(): () => PendingCall | undefined {
-  return useContext(PendingReload) ?? (() => undefined);
+  return useContext(PendingReload) ?? NO_PENDING_RELOAD;
 }
 
 interface RootGuardProps {
