@@ -11,6 +11,8 @@ export default defineConfig({
       'devworld/**/*.test.ts',
       'config/**/*.test.ts',
       'bench/**/*.test.ts',
+      'bridge_check/**/*.test.{ts,tsx}',
+      'docs/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,
