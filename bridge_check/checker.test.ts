@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAME, type ChannelWindow, MethodChannel } from '../src/libs/kzb/channel.ts';
 import {
   AUTH_PATHS,
-  BridgeChecker,
   CHECK,
   type CheckName,
   NAVIGATOR_LINK,
   NO_NETWORK_HOLD_MS,
   REFRESH_WAIT_MS,
-  type Summary,
   UNKNOWN_METHOD,
-} from './checker.ts';
+} from './check_plan.ts';
+import { BridgeChecker, type Summary } from './checker.ts';
 
 const TIMEOUT = 1000;
 const TOKEN = 'dev-shopper-1';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { type BridgeChecker, CHECK, type CheckName, type CheckResult } from './checker.ts';
+import { CHECK, type CheckName } from './check_plan.ts';
+import type { BridgeChecker, CheckResult } from './checker.ts';
 
 const VERDICT = {
   pass: { label: 'PASS', className: 'pass' },

@@ -17,7 +17,17 @@ export const DEVICE_SIZES: readonly [number, number][] = [
 
 export interface HostServerOptions {
   secret: string;
-  config: () => { channel: string; pageUrl: string; pageOrigin: string; api: string; sink: string };
+  config: () => {
+    channel: string;
+    pageUrl: string;
+    bridgeCheckUrl: string;
+    pageOrigin: string;
+    api: string;
+    sink: string;
+    slowAuthMs: number;
+  };
+  /** The host fault switch, read at every "authHeads" so that it can change while the host runs. */
+  hostFault?: () => string;
 }
 
 export function createHostServer(opts: HostServerOptions): FastifyInstance {
@@ -41,7 +51,12 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
     reply
       .headers(noStore)
       .type('text/javascript; charset=utf-8')
-      .send(await clientScript('dev_host.js', { ...opts.config(), sizes: DEVICE_SIZES })),
+      .send(
+        await clientScript(['host_faults.js', 'dev_host.js'], {
+          ...opts.config(),
+          sizes: DEVICE_SIZES,
+        }),
+      ),
   );
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   // Signing stays on the server, as it would in the native host.
@@ -49,7 +64,7 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
     const text = (request.body as { text?: unknown } | undefined)?.text;
     if (typeof text !== 'string')
       return reply.code(400).send({ error: 'expected {"text": string}' });
-    return { headers: authHeaders(text, opts.secret) };
+    return { headers: authHeaders(text, opts.secret), fault: opts.hostFault?.() ?? 'none' };
   });
 
   return app;

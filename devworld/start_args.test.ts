@@ -30,6 +30,7 @@ describe('npm start arguments', () => {
       { global: { status: 502, malformed: 'wrong_kinds' } },
     ],
     [['--tabs', 'changed'], { tabs: 'changed' }],
+    [['--host-fault', 'wrong_id'], { host: 'wrong_id' }],
   ])('reads %j', (argv, switches) => {
     expect(parseStartArgs(argv).switches).toEqual(switches);
   });
@@ -49,6 +50,7 @@ describe('npm start arguments', () => {
     [['--fault', 'goods=slow']],
     [['--latency', 'soon']],
     [['--tabs', 'shuffled']],
+    [['--host-fault', 'sleepy']],
     [['--port-base', '80']],
     [['--latency']],
     [['--verbose']],

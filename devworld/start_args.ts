@@ -5,6 +5,8 @@ import {
   ENDPOINT_NAMES,
   type EndpointName,
   type FaultSwitch,
+  HOST_FAULTS,
+  type HostFault,
   MALFORMED_KINDS,
   parseSwitches,
   type Switches,
@@ -25,6 +27,7 @@ export const USAGE = `usage: npm start -- [options]
   --fault [NAME=]VALUE   VALUE: an HTTP status, hang, ${MALFORMED_KINDS.join(', ')}
                          NAME: global or one of ${ENDPOINT_NAMES.join(', ')}
   --tabs default|changed the tab list the shop sends
+  --host-fault KIND      a wrong host for the bridge check page: ${HOST_FAULTS.slice(1).join(', ')}
   --secret TEXT          the signing secret of the host and the API
   --no-build             serve the page built last time`;
 
@@ -85,6 +88,9 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
       }
       case '--tabs':
         out.switches.tabs = value() as Switches['tabs'];
+        break;
+      case '--host-fault':
+        out.switches.host = value() as HostFault;
         break;
       case '--secret':
         out.secret = value();

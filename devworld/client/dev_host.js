@@ -1,7 +1,7 @@
 // The development host: frames the store page and plays the native host's side of the bridge.
 // Every text from the page or a server is shown through textContent. KZB_DEV is supplied by the host
 // server.
-/* global KZB_DEV */
+/* global KZB_DEV, authHeadsReply */
 (() => {
   const CHANNEL = KZB_DEV.channel;
   const $ = (id) => document.getElementById(id);
@@ -38,9 +38,14 @@
   };
   sizeSelect.addEventListener('change', applySize);
   applySize();
-  frame.src = KZB_DEV.pageUrl;
+  // ?page=bridge-check frames the bridge check page in place of the store page.
+  const pageUrl =
+    new URLSearchParams(location.search).get('page') === 'bridge-check'
+      ? KZB_DEV.bridgeCheckUrl
+      : KZB_DEV.pageUrl;
+  frame.src = pageUrl;
   $('reload').addEventListener('click', () => {
-    frame.src = KZB_DEV.pageUrl;
+    frame.src = pageUrl;
   });
 
   // ---------------------------------------------------------------- bridge log
@@ -112,14 +117,18 @@
       body: JSON.stringify({ text }),
     });
     if (!response.ok) throw new Error(`sign: HTTP ${response.status}`);
-    return (await response.json()).headers;
+    return response.json();
   }
 
   async function handleCall(call) {
     switch (call.method) {
       case 'authHeads':
         try {
-          reply(call, { result: await signed(String(call.args)) });
+          const { headers, fault } = await signed(String(call.args));
+          const answer = authHeadsReply(fault, call, headers);
+          const send = () => reply({ ...call, id: answer.id }, { result: answer.result });
+          if (answer.delayMs > 0) setTimeout(send, answer.delayMs);
+          else send();
         } catch (e) {
           reply(call, { error: { code: 'sign_failed', message: String(e) } });
         }

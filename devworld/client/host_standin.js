@@ -3,7 +3,7 @@
 // by the development host still gets signed requests. KZB_DEV is supplied by the page server.
 // `__kzbHost.log` is seen from the page: 'out' = page to host, 'in' = host to page. Calls are
 // {dir, method, args, id}; replies are {dir, id, replyTo, result} or {dir, id, replyTo, error}.
-/* global KZB_DEV */
+/* global KZB_DEV, authHeadsReply */
 if (window.top === window) {
   const CHANNEL = KZB_DEV.channel;
   const encoder = new TextEncoder();
@@ -65,9 +65,11 @@ if (window.top === window) {
       return;
     }
     try {
-      reply(call, {
-        result: { 'X-Kzb-Token': KZB_DEV.token, 'X-Kzb-Sign': await sign(call.args) },
-      });
+      const headers = { 'X-Kzb-Token': KZB_DEV.token, 'X-Kzb-Sign': await sign(call.args) };
+      const answer = authHeadsReply(KZB_DEV.hostFault, call, headers);
+      const send = () => reply({ ...call, id: answer.id }, { result: answer.result });
+      if (answer.delayMs > 0) setTimeout(send, answer.delayMs);
+      else send();
     } catch (e) {
       reply(call, { error: { code: 'sign_failed', message: String(e) } });
     }
