@@ -9,6 +9,7 @@ import { CHECK, type CheckName, NAVIGATOR_LINK, SHARE_ARGS } from '../bridge_che
 import { buildBridgeCheck } from '../devworld/build_page.ts';
 import { DEV_SHOPPER_TOKEN } from '../devworld/signature.ts';
 import { type HostFault, startWorld, type World } from '../devworld/world.ts';
+import { capturedTexts, schemaViolations } from './bridge_schema.ts';
 
 interface Summary {
   passed: number;
@@ -102,7 +103,6 @@ for (const host of ['stand-in', 'development host'] as const) {
       for (const name of AUTOMATIC) expect(verdicts(first)[name], name).toBe(true);
       for (const name of LATER) expect(verdicts(first)[name], name).toBeNull();
       expect(first).toMatchObject({ passed: 8, failed: 0, pending: 4 });
-      expect(verdicts(first)).toBeDefined();
       const transport = first.checks.find((c) => c.name === CHECK.transport)?.detail;
       expect(transport).toMatch(host === 'stand-in' ? /^Android/ : /^development host/);
       expect(first.checks.find((c) => c.name === CHECK.map)?.detail).toContain(
@@ -113,6 +113,8 @@ for (const host of ['stand-in', 'development host'] as const) {
         ...AUTOMATIC.map((name) => `PASS ${name}`),
         ...LATER.map((name) => `PENDING ${name}`),
       ]);
+      // What the check page itself sends conforms to the bridge's schema too.
+      if (host === 'stand-in') expect(schemaViolations(await capturedTexts(page))).toEqual([]);
       const shown = await view.locator('body').innerText();
       expect(shown).not.toContain(DEV_SHOPPER_TOKEN);
       expect(shown).toContain('"X-Kzb-Token":"‹13 chars›"');
@@ -132,7 +134,7 @@ async function stepUntil(page: Page, done: () => boolean, stepMs = 100, steps = 
 
 // Each wrong host breaks one rule; the check of that rule fails and no other.
 const FAULTS: [HostFault, CheckName, RegExp][] = [
-  ['slow_auth', CHECK.inTime, /answered after 75\d\d ms, past the 5000 ms time-out/],
+  ['slow_auth', CHECK.inTime, /with a query: answered after \d+ ms, past the 5000 ms time-out/],
   ['forbidden_header', CHECK.forbidden, /^Cookie is a name the browser forbids/],
   ['header_list', CHECK.map, /with a query: a list, not a map/],
   ['wrong_id', CHECK.idEcho, /with a query: call #1 answered as #1001/],
