@@ -1,7 +1,7 @@
 // `npm start`: the whole development world on loopback, with the page built for it.
 
 import { fileURLToPath } from 'node:url';
-import { buildPage } from './build_page.ts';
+import { buildBridgeCheck, buildPage } from './build_page.ts';
 import { parseStartArgs, USAGE } from './start_args.ts';
 import { startWorld } from './world.ts';
 
@@ -21,11 +21,15 @@ async function main(): Promise<void> {
   const pageDir = fileURLToPath(
     new URL(`../.cache/devworld/page-${args.ports.page}/`, import.meta.url),
   );
+  const bridgeCheckDir = fileURLToPath(
+    new URL(`../.cache/devworld/bridge-check-${args.ports.page}/`, import.meta.url),
+  );
   const world = await startWorld({
     ports: args.ports,
     switches: args.switches,
     secret: args.secret,
     pageDir,
+    bridgeCheckDir,
   });
   let closing = false;
   const stop = async () => {
@@ -40,6 +44,8 @@ async function main(): Promise<void> {
     process.stderr.write('building the page for the development world…\n');
     try {
       await buildPage(world.buildEnv, world.pageDir);
+      // The bridge check page too, for <host>/?page=bridge-check with this world's ports.
+      await buildBridgeCheck(world.buildEnv, bridgeCheckDir);
     } catch (e) {
       process.stderr.write(`the page did not build: ${(e as Error).message}\n`);
       await world.close();
