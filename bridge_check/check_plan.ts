@@ -16,6 +16,25 @@ export const CHECK = {
   noNetwork: 'setNoNetWorkViewIsShow true shows, false hides',
 } as const;
 export type CheckName = (typeof CHECK)[keyof typeof CHECK];
+
+/** Run at load, without a person. */
+export const AUTOMATIC_CHECKS: readonly CheckName[] = [
+  CHECK.transport,
+  CHECK.inTime,
+  CHECK.map,
+  CHECK.names,
+  CHECK.latin1,
+  CHECK.forbidden,
+  CHECK.idEcho,
+  CHECK.unknown,
+];
+/** Pending until the host calls in or the tester answers. */
+export const LATER_CHECKS: readonly CheckName[] = [
+  CHECK.refresh,
+  CHECK.navigatorTo,
+  CHECK.share,
+  CHECK.noNetwork,
+];
 /** The paths the store page itself signs: one with a query, one without. */
 export const AUTH_PATHS = [
   '/goods/list?list=featured&rank=0&rt_type=0&orderby=default_desc',

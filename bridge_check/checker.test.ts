@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CHANNEL_NAME, type ChannelWindow, MethodChannel } from '../src/libs/kzb/channel.ts';
 import {
   AUTH_PATHS,
+  AUTOMATIC_CHECKS,
   CHECK,
   type CheckName,
+  LATER_CHECKS,
   NAVIGATOR_LINK,
   NO_NETWORK_HOLD_MS,
   REFRESH_WAIT_MS,
@@ -115,18 +117,6 @@ async function runAutomatic(w: ReturnType<typeof setup>) {
   await done;
 }
 
-const AUTOMATIC: CheckName[] = [
-  CHECK.transport,
-  CHECK.inTime,
-  CHECK.map,
-  CHECK.names,
-  CHECK.latin1,
-  CHECK.forbidden,
-  CHECK.idEcho,
-  CHECK.unknown,
-];
-const LATER: CheckName[] = [CHECK.refresh, CHECK.navigatorTo, CHECK.share, CHECK.noNetwork];
-
 /** A host that signs, but answers "authHeads" with this body instead. */
 const authAs =
   (body: (call: Call) => Record<string, unknown>, delayMs = 1): Host =>
@@ -137,8 +127,8 @@ describe('automatic checks', () => {
   it('a right host passes every one, and the rest stay pending', async () => {
     const w = setup();
     await runAutomatic(w);
-    for (const name of AUTOMATIC) expect(w.verdicts()[name], name).toBe(true);
-    for (const name of LATER) expect(w.verdicts()[name], name).toBeNull();
+    for (const name of AUTOMATIC_CHECKS) expect(w.verdicts()[name], name).toBe(true);
+    for (const name of LATER_CHECKS) expect(w.verdicts()[name], name).toBeNull();
     expect(w.summaries()).toHaveLength(1);
     expect(w.summaries()[0]).toMatchObject({ passed: 8, failed: 0, pending: 4 });
     expect(w.toHost.filter((m) => m.method === 'authHeads').map((m) => m.args)).toEqual([
@@ -207,16 +197,16 @@ describe('automatic checks', () => {
   ])('a host with %s fails exactly %j', async (_, host, failing) => {
     const w = setup(host);
     await runAutomatic(w);
-    const failed = AUTOMATIC.filter((name) => w.verdicts()[name] === false);
+    const failed = AUTOMATIC_CHECKS.filter((name) => w.verdicts()[name] === false);
     expect(failed).toEqual(failing);
-    expect(AUTOMATIC.every((name) => w.verdicts()[name] !== null)).toBe(true);
+    expect(AUTOMATIC_CHECKS.every((name) => w.verdicts()[name] !== null)).toBe(true);
     expect(w.lines.join('\n')).not.toContain(TOKEN);
   });
 
   it('without a transport everything asked fails at once, with no timer left', async () => {
     const w = setup('no transport');
     await w.checker.start();
-    expect(AUTOMATIC.filter((name) => w.verdicts()[name] === false)).toEqual([
+    expect(AUTOMATIC_CHECKS.filter((name) => w.verdicts()[name] === false)).toEqual([
       CHECK.transport,
       CHECK.inTime,
       CHECK.map,

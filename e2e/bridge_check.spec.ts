@@ -5,7 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
-import { CHECK, type CheckName, NAVIGATOR_LINK, SHARE_ARGS } from '../bridge_check/check_plan.ts';
+import {
+  AUTOMATIC_CHECKS,
+  CHECK,
+  type CheckName,
+  LATER_CHECKS,
+  NAVIGATOR_LINK,
+  SHARE_ARGS,
+} from '../bridge_check/check_plan.ts';
 import { buildBridgeCheck } from '../devworld/build_page.ts';
 import { DEV_SHOPPER_TOKEN } from '../devworld/signature.ts';
 import { type HostFault, startWorld, type World } from '../devworld/world.ts';
@@ -49,18 +56,6 @@ const test = base.extend<{ lines: Summary[] }, { world: World }>({
   },
 });
 
-const AUTOMATIC: CheckName[] = [
-  CHECK.transport,
-  CHECK.inTime,
-  CHECK.map,
-  CHECK.names,
-  CHECK.latin1,
-  CHECK.forbidden,
-  CHECK.idEcho,
-  CHECK.unknown,
-];
-const LATER: CheckName[] = [CHECK.refresh, CHECK.navigatorTo, CHECK.share, CHECK.noNetwork];
-
 const verdicts = (summary: Summary) =>
   Object.fromEntries(summary.checks.map((c) => [c.name, c.ok])) as Record<
     CheckName,
@@ -100,8 +95,8 @@ for (const host of ['stand-in', 'development host'] as const) {
       const view = await open(page, world, host);
       await expect.poll(() => lines.length).toBe(1);
       const first = lines[0];
-      for (const name of AUTOMATIC) expect(verdicts(first)[name], name).toBe(true);
-      for (const name of LATER) expect(verdicts(first)[name], name).toBeNull();
+      for (const name of AUTOMATIC_CHECKS) expect(verdicts(first)[name], name).toBe(true);
+      for (const name of LATER_CHECKS) expect(verdicts(first)[name], name).toBeNull();
       expect(first).toMatchObject({ passed: 8, failed: 0, pending: 4 });
       const transport = first.checks.find((c) => c.name === CHECK.transport)?.detail;
       expect(transport).toMatch(host === 'stand-in' ? /^Android/ : /^development host/);
@@ -110,8 +105,8 @@ for (const host of ['stand-in', 'development host'] as const) {
       );
       await expect(row(view, CHECK.inTime)).toHaveAttribute('data-ok', 'true');
       expect(await table(view)).toEqual([
-        ...AUTOMATIC.map((name) => `PASS ${name}`),
-        ...LATER.map((name) => `PENDING ${name}`),
+        ...AUTOMATIC_CHECKS.map((name) => `PASS ${name}`),
+        ...LATER_CHECKS.map((name) => `PENDING ${name}`),
       ]);
       // What the check page itself sends conforms to the bridge's schema too.
       if (host === 'stand-in') expect(schemaViolations(await capturedTexts(page))).toEqual([]);
