@@ -203,6 +203,40 @@ describe('automatic checks', () => {
     expect(w.lines.join('\n')).not.toContain(TOKEN);
   });
 
+  it('a reply to an earlier call that came too late for it is not taken for the next one', async () => {
+    let calls = 0;
+    const w = setup((call) => {
+      if (call.method !== 'authHeads') return signing(call);
+      calls += 1;
+      // The first answer comes after the wait for it ended, while the second call is out.
+      return {
+        delayMs: calls === 1 ? TIMEOUT * 2.5 : TIMEOUT * 0.8,
+        body: { id: call.id, result: SIGNED },
+      };
+    });
+    await runAutomatic(w);
+    expect(AUTOMATIC_CHECKS.filter((name) => w.verdicts()[name] === false)).toEqual([
+      CHECK.inTime,
+      CHECK.map,
+    ]);
+    const inTime = w.checker.list().find((c) => c.name === CHECK.inTime)!;
+    expect(inTime.detail).toContain('without a query: answered in 800 ms');
+  });
+
+  it("the tester's calls wait until the automatic checks are over", async () => {
+    const w = setup();
+    const done = w.checker.start();
+    expect(w.checker.canAsk).toBe(false);
+    w.checker.sendNavigatorTo();
+    w.checker.sendNoNetwork();
+    await w.clock.advance(TIMEOUT * 10);
+    await done;
+    expect(w.toHost.filter((m) => m.method !== 'authHeads' && m.method !== UNKNOWN_METHOD)).toEqual(
+      [],
+    );
+    expect(w.checker.canAsk).toBe(true);
+  });
+
   it('without a transport everything asked fails at once, with no timer left', async () => {
     const w = setup('no transport');
     await w.checker.start();

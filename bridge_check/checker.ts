@@ -121,6 +121,8 @@ export class BridgeChecker {
   private readonly entries: LogEntry[] = [];
   private readonly startedAt: number;
   private waiter: ((text: string, message: Message) => void) | null = null;
+  /** Ids of the automatic calls that got no reply in time. */
+  private readonly unanswered = new Set<unknown>();
   private capturing: Sent | null = null;
   private automaticDone = false;
   private refreshCall: { id: unknown; text: string; atMs: number } | null = null;
@@ -239,6 +241,11 @@ export class BridgeChecker {
     }, REFRESH_WAIT_MS);
   }
 
+  /** The tester's calls wait for the automatic ones: a reply to them would be taken for another's. */
+  get canAsk(): boolean {
+    return this.automaticDone;
+  }
+
   sendNavigatorTo(): void {
     this.ask(CHECK.navigatorTo, [['navigatorTo', NAVIGATOR_LINK]]);
   }
@@ -249,6 +256,7 @@ export class BridgeChecker {
 
   /** True, then false a moment later: the tester sees the view come and go. */
   sendNoNetwork(): void {
+    if (!this.canAsk) return;
     const first = this.sendCaptured('setNoNetWorkViewIsShow', true);
     if (!first.delivered) {
       this.complete(CHECK.noNetwork, false, 'could not be sent: no transport', []);
@@ -278,6 +286,7 @@ export class BridgeChecker {
   }
 
   private ask(name: CheckName, calls: [string, unknown][], before: string[] = []): void {
+    if (!this.canAsk) return;
     const texts = [...before];
     for (const [method, args] of calls) {
       const sent = this.sendCaptured(method, args);
@@ -319,10 +328,13 @@ export class BridgeChecker {
         settled = true;
         this.waiter = null;
         if (timer !== null) clock.clearTimeout(timer);
+        if (x.reply === null && x.sent.id !== undefined) this.unanswered.add(x.sent.id);
         resolve(x);
       };
       const sentAt = clock.now();
       this.waiter = (text, message) => {
+        // A very late reply to an earlier call that got none is that call's, not this one's.
+        if (message.id !== x.sent.id && this.unanswered.has(message.id)) return;
         x.reply = { text, message, elapsedMs: clock.now() - sentAt };
         finish();
       };

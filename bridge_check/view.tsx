@@ -37,7 +37,12 @@ function buildControls(checker: BridgeChecker, result: CheckResult) {
   return (
     <div class="controls">
       {stage !== 'waiting' && (
-        <button type="button" data-send={result.name} onClick={() => sender.run(checker)}>
+        <button
+          type="button"
+          data-send={result.name}
+          disabled={!checker.canAsk}
+          onClick={() => sender.run(checker)}
+        >
           {sender.label}
         </button>
       )}
