@@ -225,6 +225,10 @@ describe('automatic checks', () => {
 
   it("the tester's calls wait until the automatic checks are over", async () => {
     const w = setup();
+    let seen = false;
+    w.checker.subscribe(() => {
+      seen = w.checker.canAsk;
+    });
     const done = w.checker.start();
     expect(w.checker.canAsk).toBe(false);
     w.checker.sendNavigatorTo();
@@ -234,7 +238,8 @@ describe('automatic checks', () => {
     expect(w.toHost.filter((m) => m.method !== 'authHeads' && m.method !== UNKNOWN_METHOD)).toEqual(
       [],
     );
-    expect(w.checker.canAsk).toBe(true);
+    // Views hear of it.
+    expect(seen).toBe(true);
   });
 
   it('without a transport everything asked fails at once, with no timer left', async () => {

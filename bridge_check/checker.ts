@@ -217,6 +217,7 @@ export class BridgeChecker {
     ]);
     this.judge(CHECK.unknown, judgeUnknown(unknown, this.deps.timeoutMs), exchangeTexts(unknown));
     this.automaticDone = true;
+    this.emit();
     this.print();
   }
 

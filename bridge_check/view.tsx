@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { CHECK, type CheckName } from './check_plan.ts';
 import type { BridgeChecker, CheckResult } from './checker.ts';
 
@@ -23,9 +23,15 @@ const SENDERS: Partial<Record<CheckName, { label: string; run(c: BridgeChecker):
   },
 };
 
+/** Rebuilds on each change of the checker, including those made before the view subscribed. */
 function useVersion(checker: BridgeChecker): number {
   const [version, setVersion] = useState(0);
-  useEffect(() => checker.subscribe(() => setVersion((v) => v + 1)), [checker]);
+  useLayoutEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    const unsubscribe = checker.subscribe(bump);
+    bump();
+    return unsubscribe;
+  }, [checker]);
   return version;
 }
 
