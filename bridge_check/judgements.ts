@@ -122,7 +122,10 @@ export function judgeHeaders(
     return shape.kind === 'map' ? Object.entries(shape.map) : [];
   });
   if (headers.length === 0) return { ok: true, detail: 'no header map received to check' };
-  const complaints = headers.map(([name, value]) => rule(name, value)).filter((c) => c !== null);
+  // The same header in both replies is one complaint.
+  const complaints = [
+    ...new Set(headers.map(([name, value]) => rule(name, value)).filter((c) => c !== null)),
+  ];
   if (complaints.length > 0) return { ok: false, detail: complaints.join('; ') };
   const names = [...new Set(headers.map(([name]) => name))];
   return { ok: true, detail: `${headers.length} headers checked: ${names.join(', ')}` };

@@ -14,8 +14,8 @@ import {
   SHARE_ARGS,
 } from '../bridge_check/check_plan.ts';
 import { buildBridgeCheck } from '../devworld/build_page.ts';
-import { DEV_SHOPPER_TOKEN } from '../devworld/signature.ts';
-import { type HostFault, startWorld, type World } from '../devworld/world.ts';
+import { authHeaders, DEV_SHOPPER_TOKEN, DEV_SIGNING_SECRET } from '../devworld/signature.ts';
+import { CHANNEL_NAME, type HostFault, startWorld, type World } from '../devworld/world.ts';
 import { capturedTexts, schemaViolations } from './bridge_schema.ts';
 
 interface Summary {
@@ -130,7 +130,7 @@ async function stepUntil(page: Page, done: () => boolean, stepMs = 100, steps = 
 // Each wrong host breaks one rule; the check of that rule fails and no other.
 const FAULTS: [HostFault, CheckName, RegExp][] = [
   ['slow_auth', CHECK.inTime, /with a query: answered after \d+ ms, past the 5000 ms time-out/],
-  ['forbidden_header', CHECK.forbidden, /^Cookie is a name the browser forbids/],
+  ['forbidden_header', CHECK.forbidden, /^Cookie is a name the browser forbids$/],
   ['header_list', CHECK.map, /with a query: a list, not a map/],
   ['wrong_id', CHECK.idEcho, /with a query: call #1 answered as #1001/],
 ];
@@ -254,4 +254,53 @@ test.describe('checks that finish later', () => {
     await expect.poll(() => lines.length).toBe(4);
     expect(verdicts(lines[3])[CHECK.navigatorTo]).toBe(false);
   });
+});
+
+test('a WKWebView-style host: the iOS transport wins and passes every automatic check', async ({
+  page,
+  world,
+  lines,
+}) => {
+  await page.exposeFunction('__kzbSign', (text: string) => authHeaders(text, DEV_SIGNING_SECRET));
+  await page.addInitScript((channel) => {
+    type Win = Window & {
+      __kzbSign(text: string): Promise<Record<string, string>>;
+      __iosTexts: string[];
+      kzbChannel: { receive(text: string): void };
+    };
+    const win = window as unknown as Win;
+    win.__iosTexts = [];
+    const deliver = (body: object) =>
+      Promise.resolve().then(() => win.kzbChannel.receive(JSON.stringify({ channel, ...body })));
+    const postMessage = (text: string) => {
+      win.__iosTexts.push(text);
+      const m = JSON.parse(text);
+      if (typeof m.method !== 'string') return;
+      if (m.method === 'authHeads')
+        win.__kzbSign(m.args).then((result) => deliver({ id: m.id, result }));
+      else deliver({ id: m.id, result: null });
+    };
+    Object.assign(window, { webkit: { messageHandlers: { kzb_channel: { postMessage } } } });
+  }, CHANNEL_NAME);
+  await open(page, world, 'stand-in');
+  await expect.poll(() => lines.length).toBe(1);
+  expect(lines[0]).toMatchObject({ passed: 8, failed: 0, pending: 4 });
+  expect(lines[0].checks[0].detail).toMatch(/^iOS/);
+  // The host calls in through window.kzbChannel.receive; the page answers through the handler.
+  await page.evaluate((channel) => {
+    const win = window as unknown as { kzbChannel: { receive(text: string): void } };
+    win.kzbChannel.receive(JSON.stringify({ channel, id: 500, method: 'refreshData' }));
+  }, CHANNEL_NAME);
+  await expect.poll(() => lines.length).toBe(2);
+  expect(verdicts(lines[1])[CHECK.refresh]).toBe(true);
+  const texts = await page.evaluate(
+    () => (window as unknown as { __iosTexts: string[] }).__iosTexts,
+  );
+  expect(texts.map((t) => JSON.parse(t))).toContainEqual({
+    channel: CHANNEL_NAME,
+    id: 500,
+    result: null,
+  });
+  // The same-origin stand-in was there too, but heard nothing.
+  expect(await capturedTexts(page)).toEqual([]);
 });
