@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientScript } from './page_server.ts';
 import { authHeaders } from './signature.ts';
+import { DATA_MODES, ENDPOINT_NAMES, MALFORMED_KINDS } from './switches.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
@@ -55,6 +56,9 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
         await clientScript(['host_faults.js', 'dev_host.js'], {
           ...opts.config(),
           sizes: DEVICE_SIZES,
+          endpoints: ENDPOINT_NAMES,
+          malformed: MALFORMED_KINDS,
+          dataModes: DATA_MODES,
         }),
       ),
   );

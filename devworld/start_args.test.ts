@@ -31,6 +31,8 @@ describe('npm start arguments', () => {
     ],
     [['--tabs', 'changed'], { tabs: 'changed' }],
     [['--host-fault', 'wrong_id'], { host: 'wrong_id' }],
+    [['--data', 'edge'], { data: 'edge' }],
+    [['--data=hostile'], { data: 'hostile' }],
   ])('reads %j', (argv, switches) => {
     expect(parseStartArgs(argv).switches).toEqual(switches);
   });
@@ -51,6 +53,7 @@ describe('npm start arguments', () => {
     [['--latency', 'soon']],
     [['--tabs', 'shuffled']],
     [['--host-fault', 'sleepy']],
+    [['--data', 'broken']],
     [['--port-base', '80']],
     [['--latency']],
     [['--verbose']],

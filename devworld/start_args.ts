@@ -2,6 +2,7 @@
 
 import { DEV_PORTS } from '../config/settings.ts';
 import {
+  DATA_MODES,
   ENDPOINT_NAMES,
   type EndpointName,
   type FaultSwitch,
@@ -27,6 +28,8 @@ export const USAGE = `usage: npm start -- [options]
   --fault [NAME=]VALUE   VALUE: an HTTP status, hang, ${MALFORMED_KINDS.join(', ')}
                          NAME: global or one of ${ENDPOINT_NAMES.join(', ')}
   --tabs default|changed the tab list the shop sends
+  --data MODE            the shop's data: ${DATA_MODES.join(', ')} (edge: empty strips,
+                         blank titles, goods without a price)
   --host-fault KIND      a wrong host for the bridge check page: ${HOST_FAULTS.slice(1).join(', ')}
   --secret TEXT          the signing secret of the host and the API
   --no-build             serve the page built last time`;
@@ -91,6 +94,9 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
         break;
       case '--host-fault':
         out.switches.host = value() as HostFault;
+        break;
+      case '--data':
+        out.switches.data = value() as Switches['data'];
         break;
       case '--secret':
         out.secret = value();
