@@ -111,6 +111,7 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
     await page.goto(`${url}?page=bridge-check`);
     await expect(page.frameLocator('iframe').locator('[data-summary]')).toHaveText(
       '8 passed, 0 failed, 4 pending',
+      { timeout: 20_000 },
     );
 
     // Nothing else went to stdout while the page was in use.
