@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientScript } from './page_server.ts';
 import { authHeaders } from './signature.ts';
-import { DATA_MODES, ENDPOINT_NAMES, MALFORMED_KINDS } from './switches.ts';
+import { DATA_MODES, ENDPOINT_NAMES, HOST_FAULTS, MALFORMED_KINDS } from './switches.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
@@ -59,6 +59,7 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
           endpoints: ENDPOINT_NAMES,
           malformed: MALFORMED_KINDS,
           dataModes: DATA_MODES,
+          hostFaults: HOST_FAULTS,
         }),
       ),
   );

@@ -304,3 +304,26 @@ test('a WKWebView-style host: the iOS transport wins and passes every automatic 
   // The same-origin stand-in was there too, but heard nothing.
   expect(await capturedTexts(page)).toEqual([]);
 });
+
+test("the development host's panel switches the host fault while it runs", async ({
+  page,
+  world,
+  lines,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 1000 });
+  const view = await open(page, world, 'development host');
+  await expect.poll(() => lines.length).toBe(1);
+  expect(lines[0].failed).toBe(0);
+  await page.locator('select[name="host"]').selectOption('header_list');
+  await page.getByRole('button', { name: '应用 Apply' }).click();
+  await expect
+    .poll(async () => (await fetch(`${world.origins.api}/__control`)).json())
+    .toMatchObject({
+      host: 'header_list',
+    });
+  // The check page runs again in the same host, which now answers with a list.
+  await page.locator('#reload').click();
+  await expect.poll(() => lines.length).toBe(2);
+  expect(lines[1].checks.filter((c) => c.ok === false).map((c) => c.name)).toEqual([CHECK.map]);
+  await expect(row(view, CHECK.map).locator('.verdict')).toHaveText('FAIL');
+});

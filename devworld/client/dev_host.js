@@ -234,6 +234,18 @@
     'data',
     KZB_DEV.dataModes.map((mode) => [mode, `${mode} ${DATA_LABELS[mode] ?? ''}`]),
   );
+  // A deliberately wrong host, for the bridge check page (?page=bridge-check).
+  const HOST_LABELS = {
+    none: '正常',
+    slow_auth: '慢',
+    forbidden_header: '禁用请求头',
+    header_list: '列表',
+    wrong_id: '错误 id',
+  };
+  const hostFault = choice(
+    'host',
+    KZB_DEV.hostFaults.map((fault) => [fault, `${fault} ${HOST_LABELS[fault] ?? ''}`]),
+  );
   const apply = el('button', { type: 'submit', text: '应用 Apply' });
   const reset = el('button', { type: 'button', text: '重置 Reset' });
   const note = el('span', { class: 'muted' });
@@ -244,6 +256,7 @@
       { class: 'switch-actions' },
       el('label', { text: '标签列表 Tabs ' }, tabs),
       el('label', { text: '数据 Data ' }, data),
+      el('label', { text: '宿主故障 Host fault ' }, hostFault),
       apply,
       reset,
       note,
@@ -260,6 +273,7 @@
     }
     tabs.value = state.tabs;
     data.value = state.data ?? 'default';
+    hostFault.value = state.host ?? 'none';
   };
   const read = () => {
     const one = (name) => {
@@ -273,7 +287,13 @@
     };
     const endpoints = {};
     for (const name of ENDPOINTS.slice(1)) endpoints[name] = one(name);
-    return { global: one('global'), endpoints, tabs: tabs.value, data: data.value };
+    return {
+      global: one('global'),
+      endpoints,
+      tabs: tabs.value,
+      data: data.value,
+      host: hostFault.value,
+    };
   };
   const control = async (path, body) => {
     const response = await fetch(`${KZB_DEV.api}${path}`, {
