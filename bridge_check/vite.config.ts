@@ -4,9 +4,9 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { readSettings } from '../config/settings.ts';
-
-const settings = readSettings();
+import { bundleDefines } from '../config/settings.ts';
+// The store page's own handling of the settings: the same rules, the same report of them.
+import { printSettings, settingsOrExplain } from '../vite.config.ts';
 
 // It needs no network at all, so its policy allows none.
 const CSP = [
@@ -29,17 +29,20 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
-  plugins: [preact(), contentSecurityPolicy()],
-  define: { __KZB_SETTINGS__: JSON.stringify(settings.public) },
-  build: {
-    outDir: fileURLToPath(new URL('../dist-bridge-check/', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2020',
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-    sourcemap: false,
-  },
+export default defineConfig(() => {
+  const settings = settingsOrExplain();
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    base: './',
+    plugins: [preact(), contentSecurityPolicy(), printSettings(settings)],
+    define: bundleDefines(settings),
+    build: {
+      outDir: fileURLToPath(new URL('../dist-bridge-check/', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      sourcemap: false,
+    },
+  };
 });
