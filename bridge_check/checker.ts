@@ -155,10 +155,6 @@ export class BridgeChecker {
     return this.stages.get(name) ?? 'idle';
   }
 
-  question(name: CheckName): string | undefined {
-    return QUESTIONS[name];
-  }
-
   /** Every text both ways so far, host texts redacted. */
   log(): readonly LogEntry[] {
     return this.entries;
