@@ -14,6 +14,8 @@ export default defineConfig({
       'bench/**/*.test.ts',
       'bridge_check/**/*.test.{ts,tsx}',
       'docs/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'preview/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,
