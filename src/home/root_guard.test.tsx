@@ -29,10 +29,10 @@ it('a page without the guard above it starts once, however often it is built', a
     return <p>{build}</p>;
   }
   mount(<Page build={1} />);
-  await settle();
+  await vi.waitFor(() => expect(starts).toHaveBeenCalled());
   render(<Page build={2} />, root);
+  await vi.waitFor(() => expect(root.textContent).toBe('2'));
   await settle();
-  expect(root.textContent).toBe('2');
   expect(starts.mock.calls).toEqual([[undefined]]);
 });
 
@@ -51,15 +51,15 @@ it('a "refreshData" while the page is down rebuilds it, and the rebuilt page ans
       <Page />
     </RootGuard>,
   );
-  await settle();
+  await vi.waitFor(() => expect(handler).not.toBeNull());
   expect(root.textContent).toBe('页面加载失败，点击重试');
   // Rebuilt for the call, it fails again: the call fails with it.
   await expect(handler!({ method: 'refreshData', args: null })).rejects.toThrow(
     'the page could not be built',
   );
+  await vi.waitFor(() => expect(root.textContent).toBe('页面加载失败，点击重试'));
   await expect(handler!({ method: 'other', args: null })).resolves.toBeNull();
   broken = false;
   await expect(handler!({ method: 'refreshData', args: null })).resolves.toBe('reloaded');
-  await settle();
-  expect(root.textContent).toBe('page');
+  await vi.waitFor(() => expect(root.textContent).toBe('page'));
 });
