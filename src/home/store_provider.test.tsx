@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeStore } from './store.ts';
 import { StoreProvider, shallowEqual, useHomeStore } from './store_provider.ts';
 
@@ -43,8 +43,7 @@ describe('useHomeStore', () => {
         <ChangesWhileBuilt store={store} />
       </>,
     );
-    await settle();
-    expect(root.textContent).toBe('面膜');
+    await vi.waitFor(() => expect(root.textContent).toBe('面膜'));
   });
 
   it('rebuilds a selecting view only when its selection changed', async () => {
@@ -60,7 +59,7 @@ describe('useHomeStore', () => {
     await settle();
     store.totopEnable(0);
     store.totopEnable(1);
-    await settle();
+    await vi.waitFor(() => expect(builds).toHaveLength(2));
     store.totopDisable(5);
     await settle();
     expect(builds).toEqual([0n, 3n]);
@@ -80,6 +79,7 @@ describe('useHomeStore', () => {
     expect(builds).toBe(1);
     store.navs = [];
     store.totopEnable(2);
+    await vi.waitFor(() => expect(builds).toBe(2));
     await settle();
     expect(builds).toBe(2);
   });
@@ -103,8 +103,7 @@ describe('useHomeStore', () => {
       </StoreProvider>,
       root,
     );
-    await settle();
-    expect(seen.at(-1)).toBe('a');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('a'));
   });
 });
 
