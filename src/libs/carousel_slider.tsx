@@ -1,11 +1,11 @@
 import type { CSSProperties } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { CarouselPageController } from './carousel_page_controller.ts';
 import {
   _CarouselSliderState,
-  type CarouselPageController,
   type CarouselSliderProps,
   describeCarousel,
-} from './carousel_slider_controller.ts';
+} from './carousel_slider_state.ts';
 import { useNotificationDispatch } from './kzb/notification.ts';
 import { usePageStorage } from './page_storage.ts';
 import { trackDrags } from './touch.ts';
@@ -14,7 +14,7 @@ export {
   _getRealIndex,
   type CarouselSliderProps,
   type Timers,
-} from './carousel_slider_controller.ts';
+} from './carousel_slider_state.ts';
 
 // Bounds the pages built at once when a tiny viewport fraction would show very many.
 const MAX_PAGES_BUILT = 32;

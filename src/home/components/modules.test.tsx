@@ -8,7 +8,8 @@ import { KZBModule } from '../../models/module.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
-import { KZBModules, KZBModulesState } from './modules.tsx';
+import { KZBModules } from './modules.tsx';
+import { KZBModulesState } from './modules_state.ts';
 import { mount } from './test_render.tsx';
 
 function storeWithGoods(count: number) {

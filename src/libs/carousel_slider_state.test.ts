@@ -6,7 +6,7 @@ import {
   type CarouselSliderProps,
   describeCarousel,
   SavedCarouselPage,
-} from './carousel_slider_controller.ts';
+} from './carousel_slider_state.ts';
 import type { ScrollNotification } from './kzb/notification.ts';
 
 // Frames on the faked setTimeout, so vi.advanceTimersByTime drives the animations too.
