@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { AnimationController, Curves } from '../libs/animation.ts';
+import { AnimationController, browserClock, type Clock, Curves } from '../libs/animation.ts';
 import { ScrollNotification, useNotificationDispatch } from '../libs/kzb/notification.ts';
 import { trackDrags } from '../libs/touch.ts';
 import type { TabController } from './tab_controller.ts';
@@ -15,6 +15,8 @@ interface TabPagerProps {
   renderPage: (index: number, active: boolean) => ComponentChildren;
   /** Stable keys of the pages, one per tab. */
   keys: string[];
+  /** Drives the settle after a drag or a tab tap; tests give a manual one. */
+  clock?: Clock;
 }
 
 /**
@@ -22,7 +24,7 @@ interface TabPagerProps {
  * the tab selection. Pages are built the first time they come into view and then kept, so
  * each keeps its own scroll position.
  */
-export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
+export function TabPager({ controller, renderPage, keys, clock = browserClock }: TabPagerProps) {
   const dispatch = useNotificationDispatch();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
@@ -45,7 +47,7 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
     settle.current?.stop();
     const from = position.current;
     if (from === target) return;
-    const anim = new AnimationController(SETTLE_MS);
+    const anim = new AnimationController(SETTLE_MS, clock);
     settle.current = anim;
     anim.addListener(() => {
       position.current = from + (target - from) * Curves.easeOut(anim.value);

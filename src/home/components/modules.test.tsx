@@ -263,3 +263,34 @@ describe('a page out of sight', () => {
     await vi.waitFor(() => expect(root.querySelector('[data-kzb-grid]')).not.toBeNull());
   });
 });
+
+describe('a grid row whose cell failed to build', () => {
+  it('builds again when the row gets other goods (a new sort), not while it keeps them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2000);
+    const store = storeWithGoods(4);
+    const broken = Object.assign(new KZBGoods(), { id: 99 });
+    Object.defineProperty(broken, 'title', {
+      get() {
+        throw new Error('bad record');
+      },
+    });
+    store.goodsLists.set('a', [broken, ...store.goodsLists.get('a')!.slice(1)]);
+    const { root } = mount(
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </StoreProvider>,
+    );
+    const cells = (row: number) =>
+      root.querySelectorAll(`[data-kzb-row="${row}"] [data-kzb-goods]`).length;
+    expect([cells(0), cells(1)]).toEqual([0, 2]);
+    await act(async () => store.totopEnable(63));
+    expect(cells(0)).toBe(0);
+    // The first page of another sort: the same rows, other records.
+    await act(async () => {
+      store.goodsLists.set('a', storeWithGoods(4).goodsLists.get('a')!);
+      store.totopEnable(62);
+    });
+    expect([cells(0), cells(1)]).toEqual([2, 2]);
+  });
+});
