@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { px, u } from './kzb/media_query.ts';
 import { trackDrags } from './touch.ts';
 
@@ -36,11 +36,14 @@ export function PullToRefresh({
   const [phase, setPhase] = useState<Phase>('idle');
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
   const fail = useRef(onError);
-  fail.current = onError;
   const phaseRef = useRef<Phase>('idle');
-  phaseRef.current = phase;
+  // The touch listeners live across builds and read the latest of these.
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+    fail.current = onError;
+    phaseRef.current = phase;
+  });
 
   useEffect(() => {
     const el = scrollRef.current;
