@@ -406,6 +406,12 @@ const refreshData = (page: Page) =>
     ),
   );
 
+/** Sets the tab's list offset, as a jump of the scroll position. */
+const scrollListTo = (page: Page, navId: string, top: number) =>
+  scroller(page, navId).evaluate((el, t) => {
+    el.scrollTop = t;
+  }, top);
+
 const pinOffset = (page: Page, navId: string) =>
   scroller(page, navId).evaluate((el) => {
     const header = el.querySelector('[data-kzb-sort-bar]')!.parentElement!;
@@ -427,9 +433,7 @@ test.describe('data that changes between loads', () => {
       const list = scroller(shop, '1001');
       const unit = await unitsToPx(shop, 1);
       const top = (await pinOffset(shop, '1001')) + 1500;
-      await list.evaluate((el, t) => {
-        el.scrollTop = t;
-      }, top);
+      await scrollListTo(shop, '1001', top);
       await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
       // Marks the grid: one taken down and built again would come back without it.
       await list.locator('[data-kzb-grid]').evaluate((el) => el.setAttribute('data-mark', ''));
@@ -532,12 +536,7 @@ test.describe('what is built', () => {
       const listTop = (await box(list)).y;
       const screen = await shop.evaluate(() => window.innerHeight);
       // Puts the thing's top edge 40 px below the screen's bottom edge.
-      await list.evaluate(
-        (el, t) => {
-          el.scrollTop = t;
-        },
-        top + listTop - screen - 40,
-      );
+      await scrollListTo(shop, '1001', top + listTop - screen - 40);
       await shop.waitForTimeout(300);
       expect(await appbarHeight(shop)).toBeCloseTo(await unitsToPx(shop, 180), 1);
       await expect(what).toHaveCount(0);
