@@ -569,6 +569,9 @@ test('a tab dragged into view loads and shows its spinner, then its modules, bef
       timeout: 1000,
     })
     .toBe(true);
+  // Once the finger has carried the page most of its way: the spinner on the incoming half.
+  await expect.poll(async () => (await box(scroller(shop, '1001'))).x).toBeLessThan(-150);
+  await expect(next.first()).toBeAttached();
   await shop.screenshot({ path: test.info().outputPath('drag-spinner.png') });
   await expect(scroller(shop, '1002')).toBeAttached({ timeout: 2500 });
   await shop.screenshot({ path: test.info().outputPath('drag-content.png') });
