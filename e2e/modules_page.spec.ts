@@ -547,6 +547,28 @@ test.describe('what is built', () => {
       await expect(what).not.toHaveCount(0);
     });
   }
+
+  test('a row that the top bar uncovers as it collapses is built, with no scroll after it', async ({
+    shop,
+    world,
+  }) => {
+    await openShop(shop, world);
+    await modulesBuilt(shop, '1001');
+    const list = scroller(shop, '1001');
+    const unit = await unitsToPx(shop, 1);
+    const grid = await list
+      .locator('[data-kzb-grid]')
+      .evaluate((el) => (el as HTMLElement).offsetTop);
+    const listTop = (await box(list)).y;
+    const screen = await shop.evaluate(() => window.innerHeight);
+    // Row 3 starts 40 px below the screen while the top bar is expanded; the jump pins the bar,
+    // and the collapse lifts the list by 45 px, bringing it to 5 px above the screen's edge.
+    const row = grid + (20 + 3 * 550) * unit;
+    await scrollListTo(shop, '1001', row - (screen - listTop) - 40);
+    await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
+    await expect(list.locator('[data-kzb-row="3"]')).toBeAttached();
+    await expect(list.locator('[data-kzb-row="3"]')).toBeInViewport();
+  });
 });
 
 test('a tab dragged into view loads and shows its spinner, then its modules, before the finger lifts', async ({
