@@ -419,12 +419,23 @@ const pinOffset = (page: Page, navId: string) =>
   });
 
 test.describe('data that changes between loads', () => {
-  const changes: [string, (modules: JsonObject[]) => JsonObject[]][] = [
-    ['one module more', (m) => [m[1], ...m]],
-    ['one module fewer', (m) => m.filter((_, i) => i !== 2)],
+  // [what changes, the modules added, how far past the pin point the list is, scroll anchoring]
+  const changes: [string, (modules: JsonObject[]) => JsonObject[], number, number, boolean][] = [
+    ['one module more', (m) => [m[1], ...m], 1, 1500, true],
+    ['one module fewer', (m) => m.filter((_, i) => i !== 2), -1, 1500, true],
+    // The carousel moves the pin point 210 px down, past where the list was.
+    ['a carousel more, just past the pin point', (m) => [m[1], ...m], 1, 100, true],
+    // As in WebKit, which keeps the offset: the bar comes loose and the top bar expands.
+    [
+      'a carousel more, just past the pin point, no scroll anchoring',
+      (m) => [m[1], ...m],
+      1,
+      100,
+      false,
+    ],
   ];
-  for (const [name, edit] of changes) {
-    test(`a refresh with ${name} while the bar is pinned keeps the list where it was, pinned under the collapsed top bar`, async ({
+  for (const [name, edit, added, past, anchoring] of changes) {
+    test(`a refresh with ${name} while the bar is pinned keeps the grid and the place; bar and top bar agree`, async ({
       shop,
       world,
     }) => {
@@ -432,7 +443,9 @@ test.describe('data that changes between loads', () => {
       await modulesBuilt(shop, '1001');
       const list = scroller(shop, '1001');
       const unit = await unitsToPx(shop, 1);
-      const top = (await pinOffset(shop, '1001')) + 1500;
+      if (!anchoring) await list.evaluate((el) => el.style.setProperty('overflow-anchor', 'none'));
+      const pin = await pinOffset(shop, '1001');
+      const top = pin + past;
       await scrollListTo(shop, '1001', top);
       await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
       // Marks the grid: one taken down and built again would come back without it.
@@ -440,16 +453,34 @@ test.describe('data that changes between loads', () => {
 
       await nextModules(shop, world, '1001', edit);
       expect(await refreshData(shop)).toMatchObject({ result: null });
+      // The modules, the header's slot and the header, the grid and the footer.
       await expect
         .poll(() => list.evaluate((el) => el.querySelectorAll(':scope > div').length))
-        .toBe(modulesOf(world, '1001').length - 1 + (name.includes('more') ? 1 : -1) + 4);
-      await shop.waitForTimeout(400);
+        .toBe(modulesOf(world, '1001').length - 1 + added + 4);
       await expect(list.locator('[data-kzb-grid][data-mark]')).toHaveCount(1);
-      expect(await list.evaluate((el) => el.scrollTop)).toBeCloseTo(top, 0);
-      const bar = await box(list.locator('[data-kzb-sort-bar]'));
-      expect(bar.y).toBeCloseTo(90 * unit, 0);
-      expect(await appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
-      await expect(shop.getByRole('button', { name: /^搜索/ })).toBeHidden();
+      // Where it was, or moved with the modules above so that the same goods stay on screen (the
+      // browser's scroll anchoring); never back among the modules.
+      const moved = (await pinOffset(shop, '1001')) - pin;
+      expect(moved).not.toBe(0);
+      const now = await list.evaluate((el) => el.scrollTop);
+      expect(Math.min(Math.abs(now - top), Math.abs(now - (top + moved)))).toBeLessThanOrEqual(1);
+      if (!anchoring) expect(now).toBeCloseTo(top, 0);
+      const bar = list.locator('[data-kzb-sort-bar]');
+      // Once the top bar has settled: collapsed exactly when the bar is pinned under it.
+      await expect
+        .poll(async () => {
+          const height = await appbarHeight(shop);
+          const settled =
+            Math.abs(height - 90 * unit) < 0.05 || Math.abs(height - 180 * unit) < 0.05;
+          const pinned = Math.abs((await box(bar)).y - height) < 1;
+          return settled && pinned === Math.abs(height - 90 * unit) < 0.05;
+        })
+        .toBe(true);
+      const collapsed = Math.abs((await appbarHeight(shop)) - 90 * unit) < 0.05;
+      if (!anchoring) expect(collapsed).toBe(false);
+      await expect(shop.getByRole('button', { name: /^搜索/ })).toBeVisible({
+        visible: !collapsed,
+      });
       await shop.screenshot({ path: test.info().outputPath(`refresh-${name}.png`) });
     });
   }

@@ -48,8 +48,12 @@ interface Layout {
   grid: number;
 }
 
-/** Modules near the view with the heights their boxes keep while let go; null: all built. */
-type NearModules = { range: [number, number]; heights: number[] } | null;
+/**
+ * The modules near the view, and the heights their boxes keep while let go, for the module list
+ * `of`; null, or another list (a refresh), means all are built, so that every box is measured
+ * with its own module before any is let go.
+ */
+type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[] } | null;
 
 /**
  * A loaded tab's scroll view under pull-to-refresh: its modules, the pinned sort bar, the goods
@@ -70,6 +74,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const goods = store.getGoodsList(navId) ?? NO_GOODS;
   const rows = Math.ceil(goods.length / 2);
   const rowsRef = useRef(rows);
+  const modulesRef = useRef(modules);
   const hasInterface = state.haveInterfaceModule;
   const shown = hasInterface ? modules.slice(0, -1) : modules;
 
@@ -114,10 +119,11 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     // Until the first build is complete (the grid comes last) every module stays built.
     if (boxes.length > 0) {
       const range = modulesNearView(boxes, from, to);
+      const of = modulesRef.current;
       setNear((now) =>
-        now?.range[0] === range[0] && now.range[1] === range[1]
+        now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]
           ? now
-          : { range, heights: boxes.map((b) => b.height) },
+          : { of, range, heights: boxes.map((b) => b.height) },
       );
     }
     const origin = gridTop + u(GRID_INSET_UNITS);
@@ -128,6 +134,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   // After a build that may have moved things, and whenever the content changes size.
   useLayoutEffect(() => {
     rowsRef.current = rows;
+    modulesRef.current = modules;
     layout.current = null;
     measure();
   }, [measure, shown.length, built, rows, hasInterface, modules]);
@@ -158,7 +165,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   }, []);
   useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
-  const isNear = (i: number) => near === null || (i >= near.range[0] && i <= near.range[1]);
+  const isNear = (i: number) =>
+    near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
   return (
     <PullToRefresh
       scrollRef={scroller}
