@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { px, u } from './kzb/media_query.ts';
+import { u, unitsPx } from './kzb/media_query.ts';
+import { colors } from './theme.ts';
 import { trackDrags } from './touch.ts';
 
 // Finger travel (CSS px) that arms the refresh, and the indicator's size in design units.
@@ -93,9 +94,9 @@ export function PullToRefresh({
           aria-label={phase === 'refreshing' ? '正在刷新' : '下拉刷新'}
           style={{
             ...styles.indicator,
-            width: px(SIZE),
-            height: px(SIZE),
-            marginLeft: px(-SIZE / 2),
+            width: unitsPx(SIZE),
+            height: unitsPx(SIZE),
+            marginLeft: unitsPx(-SIZE / 2),
             transform: `translateY(${top}px)`,
             opacity: phase === 'refreshing' ? 1 : progress,
           }}
@@ -142,7 +143,7 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: '50%',
-    background: '#fff',
+    background: colors.white,
     boxShadow: '0 1px 6px rgba(0,0,0,0.2)',
     pointerEvents: 'none',
   },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
-import { px, u } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
   NotificationListener,
@@ -11,6 +11,7 @@ import { PageStorage } from '../../libs/page_storage.ts';
 import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { Spinner } from '../../libs/spinner.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { KZBGoods } from '../../models/goods.ts';
 import type { KZBModule } from '../../models/module.ts';
 import type { HomeStore } from '../store.ts';
@@ -27,7 +28,6 @@ import { SliverAppBarDelegate, SortBarHeader } from './sort_bar_header.tsx';
 
 /** Content built beyond the visible area, in CSS px. */
 const CACHE_EXTENT = 20;
-const GREY = '#9E9E9E';
 
 type Ref<T> = { current: T };
 
@@ -173,7 +173,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
       onRefresh={() => state.pullRefresh()}
       onError={reportUncaught}
       displacement={15}
-      color="#FF3167"
+      color={colors.accent}
     >
       <NotificationListener onNotification={(n) => state.onNotification(n)}>
         <DispatchCapture target={innerDispatch} />
@@ -208,10 +208,10 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                 <div
                   style={{
                     ...styles.footer,
-                    paddingBottom: `calc(var(--kzb-appbar-h) - ${px(90)})`,
+                    paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
                   }}
                 >
-                  <Spinner color={more ? GREY : 'transparent'} />
+                  <Spinner color={more ? colors.spinner : 'transparent'} />
                 </div>
               </>
             )}

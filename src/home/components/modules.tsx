@@ -4,13 +4,12 @@ import { useNotificationDispatch } from '../../libs/kzb/notification.ts';
 import { pure } from '../../libs/pure.ts';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { CenteredSpinner } from '../../libs/spinner.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { HomeStore } from '../store.ts';
 import { useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
 import { ModuleList } from './module_list.tsx';
 import { KZBModulesState } from './modules_state.ts';
 import { SliverAppBarDelegate } from './sort_bar_header.tsx';
-
-const GREY = '#9E9E9E';
 
 interface KZBModulesProps {
   navId: string;
@@ -42,9 +41,13 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
     const position = store.indexOf(navId);
     const more = position >= 0 && !store.moreMask.isDisable(position);
     return load.phase === 'failed' ? (
-      <CenteredSpinner color={GREY} retryLabel="加载失败，点击重试" onRetry={load.start} />
+      <CenteredSpinner
+        color={colors.spinner}
+        retryLabel="加载失败，点击重试"
+        onRetry={load.start}
+      />
     ) : (
-      <CenteredSpinner color={more || load.phase === 'loading' ? GREY : 'transparent'} />
+      <CenteredSpinner color={more || load.phase === 'loading' ? colors.spinner : 'transparent'} />
     );
   }
   return (

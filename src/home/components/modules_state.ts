@@ -9,6 +9,7 @@ import {
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
+import { isDecodeFailure } from '../../models/decode_error.ts';
 import type { HomeStore } from '../store.ts';
 
 /** The module list page's state: what it loads and how it answers its notifications. */
@@ -66,9 +67,4 @@ export class KZBModulesState {
     }
     return false;
   }
-}
-
-/** Decoding faults show as type errors; a failed fetch is a network failure, not one of them. */
-function isDecodeFailure(error: unknown): boolean {
-  return error instanceof TypeError && !/fetch|network|load failed/i.test(error.message);
 }

@@ -1,4 +1,4 @@
-import { px, u } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
 import { KZBSortBar } from './sort_bar.tsx';
 
@@ -58,7 +58,7 @@ export function SortBarHeader({
   return (
     <>
       <div ref={slot} />
-      <div style={{ ...styles.header, height: px(HEADER_UNITS) }}>
+      <div style={{ ...styles.header, height: unitsPx(HEADER_UNITS) }}>
         <KZBSortBar navId={navId} />
       </div>
     </>
