@@ -273,7 +273,7 @@ const styles = {
     overflowX: 'hidden',
     overscrollBehaviorY: 'contain',
     WebkitOverflowScrolling: 'touch',
-    touchAction: 'pan-y',
+    touchAction: 'pan-y pinch-zoom',
   },
   grid: {
     position: 'relative',
