@@ -46,6 +46,11 @@ interface Layout {
   /** The sort bar's slot, -1 without one. */
   slot: number;
   grid: number;
+  /**
+   * How much of the list the shopper sees: while the top bar is expanded the list reaches below
+   * the screen's edge, and the band is measured from what is on screen.
+   */
+  visible: number;
 }
 
 /**
@@ -110,11 +115,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
       slotTop >= 0 ? delegate.build(delegate.shrinkOffsetAt(top, slotTop)) : delegate.remove();
     if (notice) innerDispatch.current?.(notice);
 
-    // The band is measured from what the shopper sees: while the top bar is expanded the list
-    // reaches below the screen's edge.
-    const hidden = Math.max(0, el.getBoundingClientRect().bottom - window.innerHeight);
     const from = top - CACHE_EXTENT;
-    const to = top + Math.max(0, el.clientHeight - hidden) + CACHE_EXTENT;
+    const to = top + layout.current.visible + CACHE_EXTENT;
     if (gridTop < 0) return;
     // Until the first build is complete (the grid comes last) every module stays built.
     if (boxes.length > 0) {
@@ -146,7 +148,9 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
       measure();
     });
     // Border boxes: the footer's padding follows the top bar, so a collapse or expansion of the
-    // top bar, which changes how much of the list is on screen, is heard here too.
+    // top bar, which changes how much of the list is on screen, is heard here too; the list's
+    // own box tells of a screen of another size.
+    observer.observe(el);
     for (const child of el.children) observer.observe(child, { box: 'border-box' });
     return () => observer.disconnect();
   }, [measure, shown.length, built, hasInterface]);
@@ -231,7 +235,13 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
     const box = child as HTMLElement;
     modules.push({ top: box.offsetTop, height: box.offsetHeight });
   }
-  return { modules, slot: slot?.offsetTop ?? -1, grid: grid?.offsetTop ?? -1 };
+  const hidden = Math.max(0, el.getBoundingClientRect().bottom - window.innerHeight);
+  return {
+    modules,
+    slot: slot?.offsetTop ?? -1,
+    grid: grid?.offsetTop ?? -1,
+    visible: Math.max(0, el.clientHeight - hidden),
+  };
 }
 
 /**
