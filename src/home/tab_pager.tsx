@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { AnimationController, browserClock, type Clock, Curves } from '../libs/animation.ts';
 import { ScrollNotification, useNotificationDispatch } from '../libs/kzb/notification.ts';
 import { trackDrags } from '../libs/touch.ts';
@@ -29,7 +29,8 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const visited = useRef(new Set<string>());
+  // The pages built so far (the selected one is always built), by key.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
   // Page position of the track, fractional while dragging or settling.
   const position = useRef(controller.index);
   const settle = useRef<AnimationController | null>(null);
@@ -93,10 +94,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     const neighbour = (dx: number) => {
       const index = Math.round(position.current) + (dx < 0 ? 1 : -1);
       const key = keysRef.current[index];
-      if (key !== undefined && !visited.current.has(key)) {
-        visited.current.add(key);
-        rerender(0);
-      }
+      if (key !== undefined) setVisited((now) => (now.has(key) ? now : new Set(now).add(key)));
     };
     return trackDrags(el, {
       accepts: (e) => {
@@ -140,14 +138,21 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
 
   const selected = controller.index;
   const selectedKey = keys[selected];
-  if (selectedKey !== undefined) visited.current.add(selectedKey);
-  for (const key of visited.current) if (!keys.includes(key)) visited.current.delete(key);
+  const built = (key: string) => key === selectedKey || visited.has(key);
+  // Kept built once shown; a tab that left the list takes its page with it.
+  useLayoutEffect(() => {
+    setVisited((now) => {
+      const next = new Set([...now].filter((key) => keys.includes(key)));
+      if (selectedKey !== undefined) next.add(selectedKey);
+      return next.size === now.size && [...next].every((key) => now.has(key)) ? now : next;
+    });
+  }, [keys, selectedKey]);
 
   return (
     <div ref={root} style={styles.root}>
       <div ref={track} style={styles.track}>
         {keys.map((key, index) =>
-          visited.current.has(key) ? (
+          built(key) ? (
             <div
               key={key}
               style={{ ...styles.page, left: `${index * 100}%` }}
