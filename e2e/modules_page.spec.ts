@@ -425,6 +425,13 @@ const scrollListTo = (page: Page, navId: string, top: number) =>
     el.scrollTop = t;
   }, top);
 
+/** The shop opened on its first tab, once every module of it is built. */
+async function openFeatured(page: Page, world: World) {
+  await openShop(page, world);
+  await modulesBuilt(page, '1001');
+  return { list: scroller(page, '1001'), unit: await unitsToPx(page, 1) };
+}
+
 const pinOffset = (page: Page, navId: string) =>
   scroller(page, navId).evaluate((el) => {
     const header = el.querySelector('[data-kzb-sort-bar]')!.parentElement!;
@@ -452,10 +459,7 @@ test.describe('data that changes between loads', () => {
       shop,
       world,
     }) => {
-      await openShop(shop, world);
-      await modulesBuilt(shop, '1001');
-      const list = scroller(shop, '1001');
-      const unit = await unitsToPx(shop, 1);
+      const { list, unit } = await openFeatured(shop, world);
       if (!anchoring) await list.evaluate((el) => el.style.setProperty('overflow-anchor', 'none'));
       const pin = await pinOffset(shop, '1001');
       const top = pin + past;
@@ -573,9 +577,7 @@ test.describe('what is built', () => {
       shop,
       world,
     }) => {
-      await openShop(shop, world);
-      await modulesBuilt(shop, '1001');
-      const list = scroller(shop, '1001');
+      const { list } = await openFeatured(shop, world);
       const { top, what } = await find(shop, world);
       const listTop = (await box(list)).y;
       const screen = await shop.evaluate(() => window.innerHeight);
@@ -596,10 +598,7 @@ test.describe('what is built', () => {
     shop,
     world,
   }) => {
-    await openShop(shop, world);
-    await modulesBuilt(shop, '1001');
-    const list = scroller(shop, '1001');
-    const unit = await unitsToPx(shop, 1);
+    const { list, unit } = await openFeatured(shop, world);
     const grid = await list
       .locator('[data-kzb-grid]')
       .evaluate((el) => (el as HTMLElement).offsetTop);
