@@ -128,4 +128,19 @@ describe('TabPager drags', () => {
     touch('touchend', 100, 22);
     expect(controller.index).toBe(1);
   });
+
+  it('a swipe cut short keeps the tab, and the page it brought into view stays built', () => {
+    const controller = new TabController(3);
+    show(controller, ['a', 'b', 'c']);
+    touch('touchstart', 300, 0);
+    touch('touchmove', 200, 100);
+    touch('touchmove', 290, 300);
+    touch('touchend', 290, 400);
+    expect(controller.index).toBe(0);
+    show(controller, ['a', 'b', 'c']);
+    expect([...root.querySelectorAll('p')].map((p) => [p.textContent, p.dataset.active])).toEqual([
+      ['a', 'true'],
+      ['b', 'false'],
+    ]);
+  });
 });
