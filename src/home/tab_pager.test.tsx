@@ -143,4 +143,16 @@ describe('TabPager drags', () => {
       ['b', 'false'],
     ]);
   });
+
+  it('a reload of the tab list mid-drag (a new controller) does not drop the drag', () => {
+    const first = new TabController(3);
+    show(first, ['a', 'b', 'c']);
+    touch('touchstart', 300, 0);
+    touch('touchmove', 250, 10);
+    const second = new TabController(3, first.index);
+    show(second, ['a', 'b', 'c']);
+    touch('touchmove', 100, 20);
+    touch('touchend', 100, 22);
+    expect([first.index, second.index]).toEqual([0, 1]);
+  });
 });

@@ -66,8 +66,12 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
 
   // The selection changed from outside (a tap on a tab): slide there.
   useEffect(() => {
-    position.current = controller.index;
-    apply();
+    // A drag under way keeps its place; it ends on this controller.
+    if (!dragging.current) {
+      settle.current?.stop();
+      position.current = controller.index;
+      apply();
+    }
     return controller.addListener(() => {
       rerender(0);
       if (dragging.current) return;
@@ -80,11 +84,14 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
 
   useLayoutEffect(apply);
 
-  // The keys are a new list at every build of the home page; the drag under way must survive
-  // such a build (a tab dragged into view loads, and its reply rebuilds the page mid-drag).
+  // The keys are a new list at every build of the home page, and a reload of the tab list
+  // brings a new controller; the drag under way must survive both (a tab dragged into view
+  // loads, and its reply rebuilds the page mid-drag).
   const keysRef = useRef(keys);
+  const controllerRef = useRef(controller);
   useLayoutEffect(() => {
     keysRef.current = keys;
+    controllerRef.current = controller;
   });
 
   useEffect(() => {
@@ -96,9 +103,10 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
       const key = keysRef.current[index];
       if (key !== undefined) setVisited((now) => (now.has(key) ? now : new Set(now).add(key)));
     };
+    const tabs = () => controllerRef.current;
     return trackDrags(el, {
       accepts: (e) => {
-        if (e.touches.length !== 1 || controller.length < 2) return false;
+        if (e.touches.length !== 1 || tabs().length < 2) return false;
         const target = e.target as Element | null;
         return !target?.closest?.('[data-hscroll]');
       },
@@ -112,9 +120,9 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
       update: (dx) => {
         neighbour(dx);
         const w = width() || 1;
-        const max = controller.length - 1;
+        const max = tabs().length - 1;
         // Resist past the first and the last page.
-        let p = controller.index - dx / w;
+        let p = tabs().index - dx / w;
         if (p < 0) p /= 3;
         if (p > max) p = max + (p - max) / 3;
         position.current = p;
@@ -122,6 +130,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         notify('update');
       },
       end: (velocity) => {
+        const controller = tabs();
         const base = controller.index;
         let target = Math.round(position.current);
         if (Math.abs(velocity) > FLING_VELOCITY) target = base + (velocity < 0 ? 1 : -1);
@@ -134,7 +143,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         else animateTo(target);
       },
     });
-  }, [controller]);
+  }, []);
 
   const selected = controller.index;
   const selectedKey = keys[selected];
