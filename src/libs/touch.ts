@@ -106,18 +106,16 @@ function find(list: TouchList, finger: number): Touch | null {
   return null;
 }
 
-/** Follows drags on `el` with one `GestureTracker`; gives back the remover. */
+/**
+ * Follows drags on `el` with one `GestureTracker`; gives back the remover. The moves and the lift
+ * are followed on the element the finger went down on: the browser keeps sending them there even
+ * when a rebuild takes it out of the page (a spinner giving way to content), and then they no
+ * longer reach `el`.
+ */
 export function trackDrags(el: HTMLElement, handlers: DragHandlers): () => void {
   const tracker = new GestureTracker(handlers);
   let finger = -1;
-  const start = (event: TouchEvent) => {
-    if (tracker.claimed || finger >= 0) return;
-    if (handlers.accepts && !handlers.accepts(event)) return;
-    const touch = event.changedTouches[0];
-    if (!touch) return;
-    finger = touch.identifier;
-    tracker.down(finger, touch.clientX, touch.clientY);
-  };
+  let target: EventTarget | null = null;
   // Not passive: a drag the view has taken cancels the browser's own scrolling.
   const move = (event: TouchEvent) => {
     const touch = find(event.changedTouches, finger);
@@ -125,21 +123,35 @@ export function trackDrags(el: HTMLElement, handlers: DragHandlers): () => void 
     const taken = tracker.move(finger, touch.clientX, touch.clientY, event.timeStamp);
     if (taken && event.cancelable) event.preventDefault();
   };
+  const unfollow = () => {
+    target?.removeEventListener('touchmove', move as EventListener);
+    target?.removeEventListener('touchend', end as EventListener);
+    target?.removeEventListener('touchcancel', end as EventListener);
+    target = null;
+  };
   const end = (event: TouchEvent) => {
     if (!find(event.changedTouches, finger)) return;
     const lifted = finger;
     finger = -1;
+    unfollow();
     tracker.up(lifted, event.timeStamp);
   };
+  const start = (event: TouchEvent) => {
+    if (tracker.claimed || finger >= 0) return;
+    if (handlers.accepts && !handlers.accepts(event)) return;
+    const touch = event.changedTouches[0];
+    if (!touch) return;
+    finger = touch.identifier;
+    target = touch.target;
+    target.addEventListener('touchmove', move as EventListener, { passive: false });
+    target.addEventListener('touchend', end as EventListener, { passive: true });
+    target.addEventListener('touchcancel', end as EventListener, { passive: true });
+    tracker.down(finger, touch.clientX, touch.clientY);
+  };
   el.addEventListener('touchstart', start, { passive: true });
-  el.addEventListener('touchmove', move, { passive: false });
-  el.addEventListener('touchend', end, { passive: true });
-  el.addEventListener('touchcancel', end, { passive: true });
   return () => {
     el.removeEventListener('touchstart', start);
-    el.removeEventListener('touchmove', move);
-    el.removeEventListener('touchend', end);
-    el.removeEventListener('touchcancel', end);
+    unfollow();
     finger = -1;
     tracker.cancel();
   };
