@@ -2,7 +2,15 @@
 // finger is on may be rebuilt under it, and the page must follow the finger to its lift.
 
 import type { Page } from '@playwright/test';
-import { expect, openShop, scroller, test } from './fixtures.ts';
+import {
+  expect,
+  goodsShown,
+  gridRows,
+  modulesBuilt,
+  openShop,
+  scroller,
+  test,
+} from './fixtures.ts';
 
 /** One finger through the DevTools protocol, moved point by point. */
 async function fingerOn(page: Page) {
@@ -63,4 +71,29 @@ test.describe('a tab page whose modules land under the finger', () => {
       await expect.poll(() => pageLeft(shop, '1006'), { timeout: 10_000 }).toBe(0);
     });
   }
+});
+
+test('a tab page first dragged in shows its goods when they land, still under the finger', async ({
+  shop,
+  world,
+}) => {
+  // In the changed tab list the last tab, 新品, has its goods on its first screen.
+  world.setSwitches({ tabs: 'changed' });
+  await openShop(shop, world);
+  await shop.getByRole('tab', { name: '海淘' }).tap();
+  await goodsShown(shop, '1007');
+  await modulesBuilt(shop, '1007');
+  // Over the grid, away from the strips that scroll sideways.
+  await scroller(shop, '1007').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  world.setSwitches({ tabs: 'changed', endpoints: { goods: { latencyMs: 1200 } } });
+  const finger = await fingerOn(shop);
+  await finger.down(300, 600);
+  await finger.moveTo(150);
+  await expect(scroller(shop, '1008').locator('[data-kzb-sort-bar]')).toBeInViewport({
+    timeout: 10_000,
+  });
+  await expect.poll(() => gridRows(shop, '1008'), { timeout: 10_000 }).not.toBe('0');
+  await finger.up();
 });

@@ -21,7 +21,11 @@ interface KZBModulesProps {
 /** The page of one home tab: modules, pinned sort bar, endless goods grid. */
 export const KZBModules = pure(function KZBModules({ navId, controller, active }: KZBModulesProps) {
   const peek = useHomeStoreOnce();
-  const loaded = peek.navs.length > 0 && peek.getModules(navId) !== undefined;
+  const peeked = peek.navs.length > 0 ? peek.getModules(navId) : undefined;
+  // Its goods come after its modules: a page dragged in keeps following until they are there.
+  const loaded =
+    peeked !== undefined &&
+    (!peeked.some((m) => m.type === 'interface') || peek.getGoodsList(navId) !== undefined);
   // A page out of sight follows the store again when it is shown; one still loading follows it
   // all along, so that a page dragged into view shows its content as soon as it is there.
   const store = useHomeStore(active || !loaded);
