@@ -41,8 +41,8 @@ const pageLeft = (page: Page, navId: string) =>
   scroller(page, navId).evaluate((el) => Math.round(el.getBoundingClientRect().left));
 
 const SWIPES = [
-  { name: 'comes back to where it began', path: [260, 190], rests: '1003' },
-  { name: 'carries on to the next tab', path: [260, 40], rests: '1004' },
+  { name: 'comes back to where it began', path: [360, 290], rests: '1003' },
+  { name: 'carries on past half the screen', path: [360, 40], rests: '1004' },
 ];
 
 test.describe('a tab page whose modules land under the finger', () => {
@@ -60,10 +60,12 @@ test.describe('a tab page whose modules land under the finger', () => {
       await expect(spinner).toBeInViewport();
       // The finger goes down on the spinner, which the modules reply then takes away.
       const finger = await fingerOn(shop);
-      await finger.down(200, 400);
+      await finger.down(300, 400);
       await finger.moveTo(path[0]);
       await expect(scroller(shop, '1003')).toBeAttached({ timeout: 10_000 });
       await finger.moveTo(path[1]);
+      // At rest before the lift: where it stands decides, not a fling.
+      await shop.waitForTimeout(150);
       await finger.up();
       await expect.poll(() => pageLeft(shop, rests)).toBe(0);
       await expect(tabs.nth(rests === '1003' ? 2 : 3)).toHaveAttribute('aria-selected', 'true');
