@@ -1,5 +1,7 @@
 // Fault and world switches of the mock shop, shared by the API, the command line and the panel.
 
+import { parseVariants, VariantBoard, type Variants } from './variants.ts';
+
 export interface FaultSwitch {
   latencyMs?: number;
   status?: number;
@@ -15,6 +17,7 @@ export interface Switches {
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
   data?: DataMode;
+  variants?: Variants;
 }
 
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -84,6 +87,8 @@ export function parseSwitches(value: unknown): Switches {
         throw new TypeError(`data: expected one of ${DATA_MODES.join(', ')}`);
       }
       out.data = v as DataMode;
+    } else if (key === 'variants') {
+      out.variants = parseVariants(v, ENDPOINT_NAMES);
     } else if (key === 'endpoints') {
       if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
       const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
@@ -108,6 +113,7 @@ export class SwitchBoard {
   private endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
   private tabsMode: 'default' | 'changed' = 'default';
   private dataMode: DataMode = 'default';
+  readonly variants = new VariantBoard();
 
   constructor(initial?: Switches) {
     if (initial) this.set(initial);
@@ -118,6 +124,7 @@ export class SwitchBoard {
     if (checked.global) this.global = checked.global;
     if (checked.tabs) this.tabsMode = checked.tabs;
     if (checked.data) this.dataMode = checked.data;
+    if (checked.variants) this.variants.set(checked.variants);
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
       if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
@@ -130,6 +137,7 @@ export class SwitchBoard {
     this.endpoints = {};
     this.tabsMode = 'default';
     this.dataMode = 'default';
+    this.variants.reset();
   }
 
   get tabs(): 'default' | 'changed' {
@@ -145,13 +153,15 @@ export class SwitchBoard {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  /** The switches as set; `data` appears only while it is not the default. */
-  snapshot(): Required<Omit<Switches, 'data'>> & Pick<Switches, 'data'> {
+  /** The switches as set; `data` and `variants` appear only while they are not the default. */
+  snapshot(): Required<Omit<Switches, 'data' | 'variants'>> & Pick<Switches, 'data' | 'variants'> {
+    const variants = this.variants.snapshot();
     return {
       global: { ...this.global },
       endpoints: structuredClone(this.endpoints),
       tabs: this.tabsMode,
       ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
+      ...(Object.keys(variants).length === 0 ? {} : { variants }),
     };
   }
 }
