@@ -5,14 +5,11 @@
 import { expect, test } from '@playwright/test';
 import { type Bench, modelRun, startBench } from './model/run.ts';
 
-// One seed per test; each test runs a few sequences and shrinks a failing one.
 const SEEDS = [1, 2, 3];
 const RUNS_PER_SEED = 3;
 const MAX_STEPS = 14;
 // Bounds each seed's share of the run, shrinking included.
-const TIME_LIMIT_MS = 25_000;
-
-test.describe.configure({ mode: 'serial' });
+const SEED_LIMIT_MS = 28_000;
 
 let bench: Bench;
 test.beforeAll(async () => {
@@ -23,16 +20,21 @@ test.afterAll(async () => {
   await bench?.close();
 });
 
-for (const seed of SEEDS) {
-  test(`model: seed ${seed}`, async ({ browser }) => {
-    test.setTimeout(TIME_LIMIT_MS + 60_000);
+test(`model: seeds ${SEEDS.join(', ')}`, async ({ browser }) => {
+  test.setTimeout(SEEDS.length * (SEED_LIMIT_MS + 15_000));
+  const failures: string[] = [];
+  for (const seed of SEEDS) {
     const result = await modelRun(browser, bench, {
       seed,
       runs: RUNS_PER_SEED,
       maxSteps: MAX_STEPS,
-      timeLimitMs: TIME_LIMIT_MS,
+      timeLimitMs: SEED_LIMIT_MS,
     });
-    test.info().annotations.push({ type: 'model', description: `${result.runs} runs in ${result.ms} ms` });
-    expect(result.failed, result.report).toBe(false);
-  });
-}
+    test.info().annotations.push({
+      type: 'model',
+      description: `seed ${seed}: ${result.runs} sequences in ${result.ms} ms`,
+    });
+    if (result.report) failures.push(result.report);
+  }
+  expect(failures, failures.join('\n\n')).toEqual([]);
+});

@@ -7,10 +7,28 @@ import type { LoggedRequest } from '../../devworld/request_log.ts';
 import { bannerPlace } from '../../devworld/variants.ts';
 import type { Seen, TabPageSeen } from './observe.ts';
 
+/** The rules, each with the short key that names it in options and reports. */
+export const RULES = {
+  settle: 'the page settles: every request answered or failed, nothing left turning',
+  tabs: 'one tab selected, and its page shows content, a spinner or a retry',
+  goods: 'each goods once, in the shop order of the last sort and warehouse chosen',
+  cursors: 'no cursor asked for twice between two first pages, unless it failed',
+  topbar: 'top bar collapsed exactly when the selected sort bar is pinned',
+  reports: 'every failure nobody waited for reported once',
+  boxes: 'no view left an empty box',
+  rows: 'the grid builds the rows in view and none beyond 20 px of the visible edge',
+  dots: "a carousel's one current dot is the shown banner's",
+  pin: 'a choice made while pinned lands at the pin point, row 0 under the bar',
+  dragin: 'a tab page dragged into view shows its content or its spinner',
+} as const;
+export type RuleKey = keyof typeof RULES;
+
 export interface Violation {
-  rule: string;
+  rule: RuleKey;
   detail: string;
 }
+
+export const describeViolation = (x: Violation) => `${RULES[x.rule]} [${x.rule}]: ${x.detail}`;
 
 /** Rows may be built this far past the part of the list the shopper sees (CSS px). */
 const CACHE_EXTENT = 20;
@@ -56,11 +74,11 @@ export function checkAll(seen: Seen, ctx: Context): Violation[] {
   ];
 }
 
-const v = (rule: string, detail: string): Violation => ({ rule, detail });
+const v = (rule: RuleKey, detail: string): Violation => ({ rule, detail });
 
 /** Exactly one tab selected and it exists; its page shows content, a spinner or a retry. */
 export function oneTabShown(seen: Seen): Violation[] {
-  const rule = 'one tab selected, its page shows content, a spinner or a retry';
+  const rule = 'tabs';
   if (seen.tabs.length === 0) {
     return seen.rootSpinner ? [] : [v(rule, 'no tabs and no loading spinner: a blank page')];
   }
@@ -85,7 +103,7 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
   const out: Violation[] = [];
   for (const page of seen.pages) {
     if (!page.navId || !page.sortBar || page.rows.length === 0) continue;
-    const rule = 'each goods once, in the shop order of the last sort and warehouse chosen';
+    const rule = 'goods';
     const listId = ctx.listOf(page.navId);
     if (!listId) continue;
     const bar = barChoice(page.sortBar);
@@ -150,7 +168,7 @@ export function cursorsOnce(ctx: Context): Violation[] {
       }
       const key = `${r.query.rank}|${r.query.rt_type}|${r.query.orderby}`;
       if (seenOk.has(key)) {
-        out.push(v('no cursor asked for twice between two first pages', `${listId}: rank ${r.query.rank} again`));
+        out.push(v('cursors', `${listId}: rank ${r.query.rank} again`));
       }
       if (!r.faulted) seenOk.add(key);
     }
@@ -160,7 +178,7 @@ export function cursorsOnce(ctx: Context): Violation[] {
 
 /** Once settled, the top bar is collapsed exactly when the selected tab's sort bar is pinned. */
 export function topBarFollowsPin(seen: Seen): Violation[] {
-  const rule = 'top bar collapsed exactly when the selected sort bar is pinned';
+  const rule = 'topbar';
   if (seen.tabs.length === 0) return [];
   const collapsed = Math.abs(seen.appbarHeight - 90 * seen.unit) < 0.5;
   const expanded = Math.abs(seen.appbarHeight - 180 * seen.unit) < 0.5;
@@ -175,7 +193,7 @@ export function topBarFollowsPin(seen: Seen): Violation[] {
 
 /** Every failure of work nobody waited for is reported, and none twice. */
 export function failuresReportedOnce(ctx: Context): Violation[] {
-  const rule = 'every failure nobody waited for reported once';
+  const rule = 'reports';
   const faulted = ctx.requests.filter((r) => r.method === 'GET' && r.faulted);
   const goodsFaults = faulted.filter((r) => goodsListId(r.path, r.query) !== undefined).length;
   const goodsReports = ctx.reports.filter((r) => /\/goods\/|KZBGoods/.test(r.value)).length;
@@ -191,13 +209,13 @@ export function failuresReportedOnce(ctx: Context): Violation[] {
 
 export function noEmptyBoxes(seen: Seen): Violation[] {
   return seen.emptyBoxes > 0
-    ? [v('no view left an empty box', `${seen.emptyBoxes} views replaced by an empty box`)]
+    ? [v('boxes', `${seen.emptyBoxes} views replaced by an empty box`)]
     : [];
 }
 
 /** The selected grid builds every row in view, and none further than 20 px from what is seen. */
 export function rowsNearView(seen: Seen): Violation[] {
-  const rule = 'the grid builds the rows in view and none beyond 20 px of the visible edge';
+  const rule = 'rows';
   const page = seen.pages.find((p) => p.selected);
   if (!page || page.gridTop === null || page.gridRows === 0) return [];
   const out: Violation[] = [];
@@ -223,7 +241,7 @@ export function rowsNearView(seen: Seen): Violation[] {
 
 /** A carousel has one current dot per banner count, and it is the banner in view. */
 export function carouselsAgree(seen: Seen): Violation[] {
-  const rule = 'one current dot, the shown banner\'s';
+  const rule = 'dots';
   const out: Violation[] = [];
   for (const page of seen.pages.filter((p) => p.selected)) {
     for (const c of page.carousels) {

@@ -2,6 +2,7 @@
 // carousels, the top bar.
 
 import type { Page } from '@playwright/test';
+import { callSource } from './probe.ts';
 
 export type PageKind = 'content' | 'spinner' | 'retry' | 'blank';
 
@@ -184,4 +185,6 @@ function read(): Seen {
   };
 }
 
-export const observe = (page: Page) => page.evaluate(read);
+const READ = callSource(read);
+
+export const observe = (page: Page): Promise<Seen> => page.evaluate(READ);

@@ -159,8 +159,16 @@ function install(): void {
   };
 }
 
+/**
+ * The source of a browser-side function, called. Some loaders (tsx) wrap named functions in a
+ * `__name` helper that the page does not have: a stand-in for it comes first.
+ */
+export function callSource(fn: () => unknown): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(); })()`;
+}
+
 export async function installProbe(page: Page): Promise<void> {
-  await page.addInitScript(install);
+  await page.addInitScript({ content: callSource(install) });
 }
 
 export const busy = (page: Page) =>

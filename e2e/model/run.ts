@@ -8,7 +8,8 @@ import type { Browser, BrowserContextOptions } from '@playwright/test';
 import fc from 'fast-check';
 import { type Catalogue, createCatalogue, goodsListId } from '../../devworld/catalogue.ts';
 import { buildPage } from '../../devworld/build_page.ts';
-import { startWorld, type World } from '../../devworld/world.ts';
+import { type EndpointName, startWorld, type World } from '../../devworld/world.ts';
+import type { RuleKey } from './invariants.ts';
 import { installProbe } from './probe.ts';
 import {
   Broken,
@@ -20,6 +21,7 @@ import {
   ShopChange,
   ShopFault,
   stepArbs,
+  type SwipeStyle,
 } from './steps.ts';
 import { Touch } from './touch.ts';
 
@@ -90,7 +92,12 @@ export interface Outcome {
 }
 
 /** One sequence on a fresh page: the shop's start switches, the page opened, the steps. */
-export async function runSequence(browser: Browser, bench: Bench, [start, steps]: Sequence): Promise<Outcome> {
+export async function runSequence(
+  browser: Browser,
+  bench: Bench,
+  [start, steps]: Sequence,
+  options: { ignore?: readonly RuleKey[] } = {},
+): Promise<Outcome> {
   const { world } = bench;
   world.resetSwitches();
   world.clearRequests();
@@ -107,6 +114,7 @@ export async function runSequence(browser: Browser, bench: Bench, [start, steps]
     listOf: bench.listOf,
     settleMs: SETTLE_MS,
     done: [],
+    ignore: new Set(options.ignore ?? []),
   };
   const model: Model = { choices: new Map(), reloading: true };
   try {
@@ -138,22 +146,37 @@ export interface ModelRunOptions {
   /** Stop starting runs and shrinking after this long (ms). */
   timeLimitMs?: number;
   faults?: readonly Fault[];
-  log?: (line: string) => void;
+  swipes?: readonly SwipeStyle[];
+  /** Rules not checked. */
+  ignore?: readonly RuleKey[];
+  /** Called after every sequence run, shrinking included, with its number of steps. */
+  onSequence?: (ok: boolean, steps: number) => void;
 }
 
 export interface ModelRunResult {
   seed: number;
+  /** Sequences generated; `executions` counts the shrinking runs too. */
   runs: number;
+  executions: number;
+  /** Generated sequences of 20 steps or more. */
+  long: number;
   failed: boolean;
   /** The shrunk failing sequence as run again, with what broke. */
   report?: string;
   ms: number;
 }
 
-export function sequenceArb(options: { maxSteps: number; faults?: readonly Fault[] }) {
-  const arbs = stepArbs({ faults: options.faults });
+const START_FAULTS: readonly Fault[] = ['slow300', 'status500', 'non_json', 'hang', 'reorder'];
+
+export function sequenceArb(options: {
+  maxSteps: number;
+  faults?: readonly Fault[];
+  swipes?: readonly SwipeStyle[];
+}) {
+  const arbs = stepArbs(options);
+  const startFaults = START_FAULTS.filter((f) => options.faults?.includes(f) ?? true);
   const startFault = fc
-    .tuple(fc.constantFrom('goods', 'modules', 'navs' as const), fc.constantFrom(...(options.faults ?? ['slow300', 'status500', 'hang', 'reorder'] as Fault[])))
+    .tuple(fc.constantFrom<EndpointName>('goods', 'modules', 'navs'), fc.constantFrom(...startFaults))
     .map(([e, f]) => new ShopFault(e, f));
   return fc.tuple(
     fc.array(startFault, { maxLength: 1 }),
@@ -165,9 +188,16 @@ export function sequenceArb(options: { maxSteps: number; faults?: readonly Fault
 export async function modelRun(browser: Browser, bench: Bench, o: ModelRunOptions): Promise<ModelRunResult> {
   const began = Date.now();
   let runs = 0;
+  const lengths: number[] = [];
+  // fast-check runs the generated sequences first, then the shrunk ones.
+  let generated = 0;
+  const long = () => lengths.slice(0, generated).filter((n) => n >= 20).length;
   const property = fc.asyncProperty(sequenceArb(o), async (sequence) => {
     runs++;
-    const outcome = await runSequence(browser, bench, sequence as Sequence);
+    const steps = [...(sequence as Sequence)[1]].length;
+    lengths.push(steps);
+    const outcome = await runSequence(browser, bench, sequence as Sequence, o);
+    o.onSequence?.(outcome.ok, steps);
     if (!outcome.ok) throw outcome.error;
   });
   const details = await fc.check(property, {
@@ -177,14 +207,17 @@ export async function modelRun(browser: Browser, bench: Bench, o: ModelRunOption
     markInterruptAsFailure: false,
     endOnFailure: false,
   });
+  generated = details.numRuns;
   if (!details.failed || !details.counterexample) {
-    return { seed: o.seed, runs, failed: false, ms: Date.now() - began };
+    return { seed: o.seed, runs: details.numRuns, executions: runs, long: long(), failed: false, ms: Date.now() - began };
   }
   // Run the shrunk sequence once more, to print the steps it took and what broke.
-  const again = await runSequence(browser, bench, details.counterexample[0] as Sequence);
+  const again = await runSequence(browser, bench, details.counterexample[0] as Sequence, o);
   return {
     seed: o.seed,
-    runs,
+    runs: details.numRuns,
+    executions: runs,
+    long: long(),
     failed: true,
     report: describeFailure(o.seed, details.counterexample[0] as Sequence, again, details),
     ms: Date.now() - began,
@@ -213,12 +246,14 @@ function describeFailure(
     lines.push('Run again, the sequence passed: the fault depends on timing.');
     lines.push(`First failure: ${String(details.errorInstance ?? '').split('\n').slice(0, 6).join('\n')}`);
   } else {
-    lines.push(`Broken after step ${again.steps.length} ("${again.steps.at(-1)}"):`);
+    const broken = again.error instanceof Broken;
     lines.push(
-      ...String(again.error?.message ?? again.error)
-        .split('\n')
-        .map((l) => `  - ${l}`),
+      broken
+        ? `Broken after step ${again.steps.length} ("${again.steps.at(-1)}"):`
+        : `Step ${again.steps.length} could not be done ("${again.steps.at(-1)}"):`,
     );
+    const message = String(again.error?.message ?? again.error).split('\n');
+    lines.push(...(broken ? message : message.slice(0, 2)).map((l) => `  - ${l}`));
     const printedLines = again.printed?.filter((l) => l.startsWith('Caught error')) ?? [];
     if (printedLines.length > 0) lines.push('Printed by the page:', ...printedLines.map((l) => `  ${l}`));
   }

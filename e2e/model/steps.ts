@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import type { Catalogue, OrderBy } from '../../devworld/catalogue.ts';
 import { REPOS } from '../../devworld/catalogue.ts';
 import type { EndpointName, Switches, World } from '../../devworld/world.ts';
-import { barChoice, checkAll, type Violation } from './invariants.ts';
+import { barChoice, checkAll, describeViolation, type RuleKey, type Violation } from './invariants.ts';
 import { observe, type Seen } from './observe.ts';
 import { printedLines, sendRefreshData, settle, tickCarousels } from './probe.ts';
 import type { Touch } from './touch.ts';
@@ -30,6 +30,8 @@ export interface Real {
   settleMs: number;
   /** The steps run so far, as printed. */
   done: string[];
+  /** Rules not checked (to look past a fault already known). */
+  ignore: ReadonlySet<RuleKey>;
 }
 
 export class Broken extends Error {
@@ -37,7 +39,7 @@ export class Broken extends Error {
     readonly violations: Violation[],
     readonly seen?: Seen,
   ) {
-    super(violations.map((x) => `${x.rule}: ${x.detail}`).join('\n'));
+    super(violations.map(describeViolation).join('\n'));
   }
 }
 
@@ -49,9 +51,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Waits for the page to settle, then checks every invariant. */
 export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = []): Promise<Seen> {
   const still = await settle(r.page, r.settleMs);
-  if (still) {
+  if (still && !r.ignore.has('settle')) {
     throw new Broken([
-      { rule: 'the page settles (every request answered or failed, nothing left turning)', detail: JSON.stringify(still) },
+      { rule: 'settle', detail: JSON.stringify(still) },
     ]);
   }
   // A report goes out after the page printed it; the sink has it a moment later.
@@ -74,7 +76,8 @@ export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = [])
   ];
   if (m.pinnedChoice !== undefined) violations.push(...landedAtPin(seen, m.pinnedChoice));
   m.reloading = false;
-  if (violations.length > 0) throw new Broken(violations, seen);
+  const broken = violations.filter((x) => !r.ignore.has(x.rule));
+  if (broken.length > 0) throw new Broken(broken, seen);
   return seen;
 }
 
@@ -82,7 +85,7 @@ export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = [])
 function landedAtPin(seen: Seen, navId: string): Violation[] {
   const page = seen.pages.find((p) => p.selected && p.navId === navId);
   if (!page || page.gridRows === 0) return [];
-  const rule = 'a choice made while pinned lands at the pin point, row 0 under the bar';
+  const rule = 'pin' as const;
   const row0 = page.rows.find((row) => row.index === 0);
   const barBottom = page.listTop + 80 * seen.unit;
   const out: Violation[] = [];
@@ -112,7 +115,7 @@ abstract class Step implements fc.AsyncCommand<Model, Real> {
   async run(m: Model, r: Real): Promise<void> {
     r.done.push(this.toString());
     if (this.movesPage) m.pinnedChoice = undefined;
-    const extra = (await this.act(m, r)) ?? [];
+    const extra = ((await this.act(m, r)) ?? []).filter((x) => !r.ignore.has(x.rule));
     if (this.then === 'settle') await settleAndCheck(m, r, extra);
     else {
       if (extra.length > 0) throw new Broken(extra);
@@ -199,14 +202,15 @@ export class Swipe extends Step {
     await r.touch.move(half, { x: b, y }, 4);
     await r.touch.end();
     const selected = seen.pages.find((p) => p.selected);
-    if (!selected || seen.tabs.length < 2) return;
+    // A drag that began on a horizontal strip moves the strip, not the pages.
+    if (!selected || seen.tabs.length < 2 || Math.abs(selected.left) < 20) return;
     const target = selected.index + (this.toward === 'next' ? 1 : -1);
     if (target < 0 || target >= seen.tabs.length) return;
     const incoming = seen.pages.find((p) => p.index === target);
     if (!incoming || incoming.kind === 'blank') {
       return [
         {
-          rule: 'a tab page dragged into view shows its content or its spinner',
+          rule: 'dragin',
           detail: `page ${target} is ${incoming ? 'blank' : 'not there'} while dragged in`,
         },
       ];
@@ -275,13 +279,19 @@ export class Warehouse extends Step {
     super(then);
   }
   describe() {
-    return `Open the warehouse menu of the selected tab's sort bar and choose "${REPO_TITLES[this.entry]}"`;
+    return `Open the warehouse menu of the selected tab's sort bar (scrolled up to the middle of the screen first if it is lower) and choose "${REPO_TITLES[this.entry]}"`;
   }
   act(m: Model, r: Real) {
     return choose(
       m,
       r,
       async (bar) => {
+        // The menu opens below the bar: a shopper makes room for it first.
+        await bar.evaluate((el) => {
+          const list = el.closest('[data-kzb-scroll]');
+          const top = el.getBoundingClientRect().top;
+          if (list && top > window.innerHeight / 2) list.scrollTop += top - window.innerHeight / 2;
+        });
         await bar.locator('[aria-haspopup="menu"]').tap({ timeout: 2000 });
         await r.page
           .getByRole('menuitem', { name: REPO_TITLES[this.entry], exact: true })
@@ -486,12 +496,18 @@ export class ShopChange extends Step {
 
 // ---------------------------------------------------------------- generators
 
+export type SwipeStyle = 'fling' | 'cut' | 'hold';
+
 export interface StepOptions {
   /** Faults the shop may take; all by default. */
   faults?: readonly Fault[];
+  /** Kinds of swipe; all by default. */
+  swipes?: readonly SwipeStyle[];
 }
 
-const ALL_FAULTS: readonly Fault[] = [
+export const SWIPE_STYLES: readonly SwipeStyle[] = ['fling', 'cut', 'hold'];
+
+export const ALL_FAULTS: readonly Fault[] = [
   'clear',
   'slow150',
   'slow300',
@@ -510,6 +526,7 @@ const thenArb: fc.Arbitrary<Then> = fc.oneof(
 
 export function stepArbs(options: StepOptions = {}) {
   const faults = options.faults ?? ALL_FAULTS;
+  const swipes = options.swipes ?? SWIPE_STYLES;
   const endpoint = fc.oneof(
     { weight: 4, arbitrary: fc.constant<EndpointName>('goods') },
     { weight: 2, arbitrary: fc.constantFrom<EndpointName>('modules', 'navs') },
@@ -524,8 +541,8 @@ export function stepArbs(options: StepOptions = {}) {
   return [
     fc.tuple(fc.integer({ min: 0, max: 7 }), thenArb).map(([t, then]) => new TapTab(t, then)),
     fc
-      .tuple(fc.constantFrom('next', 'previous' as const), fc.constantFrom('fling', 'cut', 'hold' as const), thenArb)
-      .map(([d, s, then]) => new Swipe(d as 'next' | 'previous', s, then)),
+      .tuple(fc.constantFrom<'next' | 'previous'>('next', 'previous'), fc.constantFrom(...swipes), thenArb)
+      .map(([d, s, then]) => new Swipe(d, s, then)),
     fc.tuple(fc.constantFrom(...SORT_LABELS), thenArb).map(([l, then]) => new Sort(l, then)),
     fc.tuple(fc.integer({ min: 0, max: 4 }), thenArb).map(([e, then]) => new Warehouse(e, then)),
     fc
