@@ -11,6 +11,22 @@ const MAX_STEPS = 14;
 // Bounds each seed's share of the run, shrinking included.
 const SEED_LIMIT_MS = 28_000;
 
+// A sideways swipe past the first tab must not take the browser back in its history.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
+  },
+});
+
 let bench: Bench;
 test.beforeAll(async () => {
   test.setTimeout(120_000);

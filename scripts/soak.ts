@@ -9,8 +9,8 @@
 // fault already known).
 
 import { chromium } from '@playwright/test';
-import { type Bench, modelRun, type ModelRunResult, startBench } from '../e2e/model/run.ts';
 import { RULES, type RuleKey } from '../e2e/model/invariants.ts';
+import { type Bench, type ModelRunResult, modelRun, startBench } from '../e2e/model/run.ts';
 import { ALL_FAULTS, type Fault, SWIPE_STYLES, type SwipeStyle } from '../e2e/model/steps.ts';
 
 interface Args {
@@ -25,7 +25,16 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { runs: 20, seed: 1, seeds: 1, steps: 20, workers: 1, without: [], ignore: [], minutes: 0 };
+  const args: Args = {
+    runs: 20,
+    seed: 1,
+    seeds: 1,
+    steps: 20,
+    workers: 1,
+    without: [],
+    ignore: [],
+    minutes: 0,
+  };
   for (let i = 0; i < argv.length; i++) {
     const key = argv[i].replace(/^--/, '');
     const value = argv[i + 1];
@@ -37,8 +46,7 @@ function parseArgs(argv: string[]): Args {
       for (const k of args.ignore) {
         if (!(k in RULES)) throw new Error(`--ignore: ${k} is not a rule (${Object.keys(RULES)})`);
       }
-    }
-    else if (key in args) {
+    } else if (key in args) {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0) throw new Error(`--${key}: expected a whole number`);
       (args as unknown as Record<string, number>)[key] = n;
@@ -46,7 +54,9 @@ function parseArgs(argv: string[]): Args {
   }
   for (const w of args.without) {
     if (!ALL_FAULTS.includes(w as Fault) && !SWIPE_STYLES.includes(w as SwipeStyle)) {
-      throw new Error(`--without: ${w} is neither a fault (${ALL_FAULTS}) nor a swipe (${SWIPE_STYLES})`);
+      throw new Error(
+        `--without: ${w} is neither a fault (${ALL_FAULTS}) nor a swipe (${SWIPE_STYLES})`,
+      );
     }
   }
   return args;
@@ -58,7 +68,14 @@ async function main() {
   const swipes = SWIPE_STYLES.filter((s) => !args.without.includes(s));
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--no-first-run',
+      // A sideways swipe past the first tab must not take the browser back in its history.
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
   });
   const began = Date.now();
   const deadline = args.minutes > 0 ? began + args.minutes * 60_000 : Number.POSITIVE_INFINITY;
@@ -69,7 +86,9 @@ async function main() {
   let atLeast20 = 0;
   let benches: Bench[] = [];
   try {
-    benches = await Promise.all(Array.from({ length: Math.max(1, args.workers) }, () => startBench()));
+    benches = await Promise.all(
+      Array.from({ length: Math.max(1, args.workers) }, () => startBench()),
+    );
     const work = async (bench: Bench) => {
       for (let seed = seeds.shift(); seed !== undefined; seed = seeds.shift()) {
         if (Date.now() > deadline) break;

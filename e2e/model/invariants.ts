@@ -43,7 +43,10 @@ const ORDER_OF_LABEL: Record<string, OrderBy> = {
 };
 
 /** The order and warehouse filter a sort bar shows. */
-export function barChoice(bar: NonNullable<TabPageSeen['sortBar']>): { order?: OrderBy; rt?: number } {
+export function barChoice(bar: NonNullable<TabPageSeen['sortBar']>): {
+  order?: OrderBy;
+  rt?: number;
+} {
   const labels = [...bar.pressed, bar.priceLabel].filter((l) => l in ORDER_OF_LABEL);
   const orders = [...new Set(labels.map((l) => ORDER_OF_LABEL[l]))];
   const title = bar.repo.replace(/^仓库 ?/, '');
@@ -93,7 +96,8 @@ export function oneTabShown(seen: Seen): Violation[] {
   if (page.index !== selected[0]) {
     out.push(v(rule, `tab ${selected[0]} selected, page ${page.index} shown`));
   }
-  if (Math.abs(page.left) > EPS) out.push(v(rule, `the selected page stands ${page.left} px aside`));
+  if (Math.abs(page.left) > EPS)
+    out.push(v(rule, `the selected page stands ${page.left} px aside`));
   if (page.kind === 'blank') out.push(v(rule, `tab ${page.index}'s page is blank`));
   return out;
 }
@@ -108,14 +112,26 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
     if (!listId) continue;
     const bar = barChoice(page.sortBar);
     if (bar.order === undefined || bar.rt === undefined) {
-      out.push(v(rule, `tab ${page.navId}: the bar shows no single choice ${JSON.stringify(page.sortBar)}`));
+      out.push(
+        v(
+          rule,
+          `tab ${page.navId}: the bar shows no single choice ${JSON.stringify(page.sortBar)}`,
+        ),
+      );
       continue;
     }
-    const chosen = ctx.choices.get(page.navId) ?? { order: 'default_desc', rt: 0, maybeReset: false };
+    const chosen = ctx.choices.get(page.navId) ?? {
+      order: 'default_desc',
+      rt: 0,
+      maybeReset: false,
+    };
     const isDefault = bar.order === 'default_desc' && bar.rt === 0;
     if ((bar.order !== chosen.order || bar.rt !== chosen.rt) && !(chosen.maybeReset && isDefault)) {
       out.push(
-        v(rule, `tab ${page.navId}: chose ${chosen.order}/${chosen.rt}, the bar shows ${bar.order}/${bar.rt}`),
+        v(
+          rule,
+          `tab ${page.navId}: chose ${chosen.order}/${chosen.rt}, the bar shows ${bar.order}/${bar.rt}`,
+        ),
       );
     }
     // The list shown is the one of the last first page the shop answered well; when the last
@@ -123,7 +139,10 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
     const firsts = goodsRequests(ctx.requests, listId).filter((r) => r.query.rank === '0');
     const last = firsts.at(-1);
     const candidates = (last && !last.faulted ? [last] : firsts.filter((r) => !r.faulted)).map(
-      (r) => ({ order: (r.query.orderby || 'default_desc') as OrderBy, rt: Number(r.query.rt_type ?? 0) }),
+      (r) => ({
+        order: (r.query.orderby || 'default_desc') as OrderBy,
+        rt: Number(r.query.rt_type ?? 0),
+      }),
     );
     if (candidates.length === 0) candidates.push({ order: bar.order, rt: bar.rt });
     const misfits = candidates.map((c) => misfit(page, ctx, listId, c.order, c.rt));
@@ -186,7 +205,12 @@ export function topBarFollowsPin(seen: Seen): Violation[] {
   const page = seen.pages.find((p) => p.selected);
   const pinned = page?.pinned === true;
   if (collapsed !== pinned) {
-    return [v(rule, `top bar ${collapsed ? 'collapsed' : 'expanded'}, sort bar ${pinned ? 'pinned' : 'not pinned'} (list at ${page?.scrollTop ?? '-'} px)`)];
+    return [
+      v(
+        rule,
+        `top bar ${collapsed ? 'collapsed' : 'expanded'}, sort bar ${pinned ? 'pinned' : 'not pinned'} (list at ${page?.scrollTop ?? '-'} px)`,
+      ),
+    ];
   }
   return [];
 }
@@ -249,7 +273,12 @@ export function carouselsAgree(seen: Seen): Violation[] {
       if (c.current.length !== 1) {
         out.push(v(rule, `${c.current.length} current dots of ${c.dots} (showing "${c.shown}")`));
       } else if (place && (place[1] !== c.dots || place[0] - 1 !== c.current[0])) {
-        out.push(v(rule, `banner ${place[0]}/${place[1]} shown, dot ${c.current[0] + 1} of ${c.dots} current`));
+        out.push(
+          v(
+            rule,
+            `banner ${place[0]}/${place[1]} shown, dot ${c.current[0] + 1} of ${c.dots} current`,
+          ),
+        );
       }
     }
   }

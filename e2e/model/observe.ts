@@ -82,8 +82,9 @@ function read(): Seen {
     else if ([...document.querySelectorAll('[role="progressbar"]')].some(visible))
       rootSpinner = 'spinner';
   }
-  const pager = document.querySelector<HTMLElement>('[data-kzb-scroll]')?.closest('[aria-hidden]')
-    ?.parentElement;
+  const pager = document
+    .querySelector<HTMLElement>('[data-kzb-scroll]')
+    ?.closest('[aria-hidden]')?.parentElement;
   const track =
     pager ??
     [...document.querySelectorAll<HTMLElement>('[aria-hidden]')].find((el) =>
@@ -126,9 +127,9 @@ function read(): Seen {
             .filter((b) => b.getAttribute('aria-pressed') === 'true')
             .map((b) => b.getAttribute('aria-label') ?? ''),
           priceLabel:
-            buttons.find((b) => b.getAttribute('aria-label')?.startsWith('价格'))?.getAttribute(
-              'aria-label',
-            ) ?? '',
+            buttons
+              .find((b) => b.getAttribute('aria-label')?.startsWith('价格'))
+              ?.getAttribute('aria-label') ?? '',
           repo: bar.querySelector('[aria-haspopup="menu"]')?.getAttribute('aria-label') ?? '',
         };
       }

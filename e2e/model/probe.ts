@@ -64,7 +64,10 @@ function install(): void {
       },
     );
   };
-  const proto = Response.prototype as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const proto = Response.prototype as unknown as Record<
+    string,
+    (...a: unknown[]) => Promise<unknown>
+  >;
   for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
     const real = proto[name];
     proto[name] = function (this: Response, ...a: unknown[]) {

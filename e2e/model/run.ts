@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import fc from 'fast-check';
-import { type Catalogue, createCatalogue, goodsListId } from '../../devworld/catalogue.ts';
 import { buildPage } from '../../devworld/build_page.ts';
+import { type Catalogue, createCatalogue, goodsListId } from '../../devworld/catalogue.ts';
 import { type EndpointName, startWorld, type World } from '../../devworld/world.ts';
 import type { RuleKey } from './invariants.ts';
 import { installProbe } from './probe.ts';
@@ -17,11 +17,10 @@ import {
   type Model,
   printed,
   type Real,
-  settleAndCheck,
-  ShopChange,
   ShopFault,
-  stepArbs,
   type SwipeStyle,
+  settleAndCheck,
+  stepArbs,
 } from './steps.ts';
 import { Touch } from './touch.ts';
 
@@ -176,7 +175,10 @@ export function sequenceArb(options: {
   const arbs = stepArbs(options);
   const startFaults = START_FAULTS.filter((f) => options.faults?.includes(f) ?? true);
   const startFault = fc
-    .tuple(fc.constantFrom<EndpointName>('goods', 'modules', 'navs'), fc.constantFrom(...startFaults))
+    .tuple(
+      fc.constantFrom<EndpointName>('goods', 'modules', 'navs'),
+      fc.constantFrom(...startFaults),
+    )
     .map(([e, f]) => new ShopFault(e, f));
   return fc.tuple(
     fc.array(startFault, { maxLength: 1 }),
@@ -185,7 +187,11 @@ export function sequenceArb(options: {
 }
 
 /** Runs `runs` random sequences from `seed`; on a failure, shrinks it and describes it. */
-export async function modelRun(browser: Browser, bench: Bench, o: ModelRunOptions): Promise<ModelRunResult> {
+export async function modelRun(
+  browser: Browser,
+  bench: Bench,
+  o: ModelRunOptions,
+): Promise<ModelRunResult> {
   const began = Date.now();
   let runs = 0;
   const lengths: number[] = [];
@@ -209,7 +215,14 @@ export async function modelRun(browser: Browser, bench: Bench, o: ModelRunOption
   });
   generated = details.numRuns;
   if (!details.failed || !details.counterexample) {
-    return { seed: o.seed, runs: details.numRuns, executions: runs, long: long(), failed: false, ms: Date.now() - began };
+    return {
+      seed: o.seed,
+      runs: details.numRuns,
+      executions: runs,
+      long: long(),
+      failed: false,
+      ms: Date.now() - began,
+    };
   }
   // Run the shrunk sequence once more, to print the steps it took and what broke.
   const again = await runSequence(browser, bench, details.counterexample[0] as Sequence, o);
@@ -244,7 +257,12 @@ function describeFailure(
   ];
   if (again.ok) {
     lines.push('Run again, the sequence passed: the fault depends on timing.');
-    lines.push(`First failure: ${String(details.errorInstance ?? '').split('\n').slice(0, 6).join('\n')}`);
+    lines.push(
+      `First failure: ${String(details.errorInstance ?? '')
+        .split('\n')
+        .slice(0, 6)
+        .join('\n')}`,
+    );
   } else {
     const broken = again.error instanceof Broken;
     lines.push(
@@ -255,7 +273,8 @@ function describeFailure(
     const message = String(again.error?.message ?? again.error).split('\n');
     lines.push(...(broken ? message : message.slice(0, 2)).map((l) => `  - ${l}`));
     const printedLines = again.printed?.filter((l) => l.startsWith('Caught error')) ?? [];
-    if (printedLines.length > 0) lines.push('Printed by the page:', ...printedLines.map((l) => `  ${l}`));
+    if (printedLines.length > 0)
+      lines.push('Printed by the page:', ...printedLines.map((l) => `  ${l}`));
   }
   return lines.join('\n');
 }

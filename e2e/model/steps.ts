@@ -6,7 +6,13 @@ import fc from 'fast-check';
 import type { Catalogue, OrderBy } from '../../devworld/catalogue.ts';
 import { REPOS } from '../../devworld/catalogue.ts';
 import type { EndpointName, Switches, World } from '../../devworld/world.ts';
-import { barChoice, checkAll, describeViolation, type RuleKey, type Violation } from './invariants.ts';
+import {
+  barChoice,
+  checkAll,
+  describeViolation,
+  type RuleKey,
+  type Violation,
+} from './invariants.ts';
 import { observe, type Seen } from './observe.ts';
 import { printedLines, sendRefreshData, settle, tickCarousels } from './probe.ts';
 import type { Touch } from './touch.ts';
@@ -52,9 +58,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = []): Promise<Seen> {
   const still = await settle(r.page, r.settleMs);
   if (still && !r.ignore.has('settle')) {
-    throw new Broken([
-      { rule: 'settle', detail: JSON.stringify(still) },
-    ]);
+    throw new Broken([{ rule: 'settle', detail: JSON.stringify(still) }]);
   }
   // A report goes out after the page printed it; the sink has it a moment later.
   await sleep(30);
@@ -95,7 +99,9 @@ function landedAtPin(seen: Seen, navId: string): Violation[] {
   if (!row0 || row0.top < barBottom - EPS_PX || row0.top > barBottom + 20 * seen.unit + EPS_PX) {
     out.push({
       rule,
-      detail: row0 ? `row 0 at ${Math.round(row0.top - barBottom)} px below the bar` : 'row 0 not built',
+      detail: row0
+        ? `row 0 at ${Math.round(row0.top - barBottom)} px below the bar`
+        : 'row 0 not built',
     });
   }
   return out;
@@ -110,12 +116,16 @@ abstract class Step implements fc.AsyncCommand<Model, Real> {
   check(): boolean {
     return true;
   }
-  abstract act(m: Model, r: Real): Promise<Violation[] | void>;
+  /** Does the step; gives the violations it saw on the way, if any. */
+  abstract act(m: Model, r: Real): Promise<unknown>;
   abstract describe(): string;
   async run(m: Model, r: Real): Promise<void> {
     r.done.push(this.toString());
     if (this.movesPage) m.pinnedChoice = undefined;
-    const extra = ((await this.act(m, r)) ?? []).filter((x) => !r.ignore.has(x.rule));
+    const seen = await this.act(m, r);
+    const extra = (Array.isArray(seen) ? (seen as Violation[]) : []).filter(
+      (x) => !r.ignore.has(x.rule),
+    );
     if (this.then === 'settle') await settleAndCheck(m, r, extra);
     else {
       if (extra.length > 0) throw new Broken(extra);
@@ -146,7 +156,9 @@ const selectedList = (page: Page) =>
 
 async function selectedNavId(page: Page): Promise<string | undefined> {
   const list = selectedList(page);
-  return (await list.count()) > 0 ? ((await list.getAttribute('data-kzb-scroll')) ?? undefined) : undefined;
+  return (await list.count()) > 0
+    ? ((await list.getAttribute('data-kzb-scroll')) ?? undefined)
+    : undefined;
 }
 
 export class TapTab extends Step {
@@ -159,7 +171,7 @@ export class TapTab extends Step {
   describe() {
     return `Tap tab ${this.tab + 1} (counted from the left; the last one if there are fewer)`;
   }
-  async act(m: Model, r: Real) {
+  async act(_m: Model, r: Real) {
     await closeDialog(r.page);
     const tabs = r.page.getByRole('tab');
     const n = await tabs.count();
@@ -184,15 +196,18 @@ export class Swipe extends Step {
     }[this.style];
     return `Swipe the tab pages toward the ${this.toward} tab: ${how}`;
   }
-  async act(_m: Model, r: Real): Promise<Violation[] | void> {
+  async act(_m: Model, r: Real): Promise<Violation[] | undefined> {
     await closeDialog(r.page);
     const y = 760;
     const [a, b] = this.toward === 'next' ? [300, 40] : [60, 330];
     const from = { x: a, y };
-    if (this.style === 'fling') return r.touch.drag(from, { x: b, y }, 6);
+    if (this.style === 'fling') {
+      await r.touch.drag(from, { x: b, y }, 6);
+      return;
+    }
     if (this.style === 'cut') {
-      const to = { x: a + (b - a) * 0.25, y };
-      return r.touch.drag(from, to, 8, { gapMs: 20, holdMs: 150 });
+      await r.touch.drag(from, { x: a + (b - a) * 0.25, y }, 8, { gapMs: 20, holdMs: 150 });
+      return;
     }
     const half = { x: (a + b) / 2, y };
     await r.touch.start(from);
@@ -219,7 +234,11 @@ export class Swipe extends Step {
 }
 
 const SORT_LABELS = ['综合', '销量', '价格', '最新'] as const;
-const ORDER_OF: Record<string, OrderBy> = { 综合: 'default_desc', 销量: 'sell_desc', 最新: 'time_desc' };
+const ORDER_OF: Record<string, OrderBy> = {
+  综合: 'default_desc',
+  销量: 'sell_desc',
+  最新: 'time_desc',
+};
 
 /** Reads the selected bar, taps, and checks a choice made while pinned lands at the pin point. */
 async function choose(
@@ -227,7 +246,7 @@ async function choose(
   r: Real,
   tap: (bar: ReturnType<Page['locator']>) => Promise<void>,
   next: (current: { order: OrderBy; rt: number }) => { order: OrderBy; rt: number },
-): Promise<Violation[] | void> {
+): Promise<Violation[] | undefined> {
   await closeDialog(r.page);
   const navId = await selectedNavId(r.page);
   if (!navId) return;
@@ -311,12 +330,13 @@ export class Scroll extends Step {
   }
   describe() {
     return {
-      end: 'Scroll the selected tab\'s list to its very end',
-      top: 'Scroll the selected tab\'s list to its top',
-      pin: 'Scroll the selected tab\'s list until the sort bar is just pinned (5 px past its place)',
-      loose: 'Scroll the selected tab\'s list until the sort bar is just loose (30 px above its place)',
-      'finger-down': 'Drag the selected tab\'s list up with a finger by 400 px (scrolls down)',
-      'finger-up': 'Drag the selected tab\'s list down with a finger by 400 px (scrolls up)',
+      end: "Scroll the selected tab's list to its very end",
+      top: "Scroll the selected tab's list to its top",
+      pin: "Scroll the selected tab's list until the sort bar is just pinned (5 px past its place)",
+      loose:
+        "Scroll the selected tab's list until the sort bar is just loose (30 px above its place)",
+      'finger-down': "Drag the selected tab's list up with a finger by 400 px (scrolls down)",
+      'finger-up': "Drag the selected tab's list down with a finger by 400 px (scrolls up)",
     }[this.to];
   }
   async act(_m: Model, r: Real) {
@@ -338,7 +358,7 @@ export class Scroll extends Step {
 
 export class Pull extends Step {
   describe() {
-    return 'Scroll the selected tab\'s list to its top and pull it down to refresh (300 px)';
+    return "Scroll the selected tab's list to its top and pull it down to refresh (300 px)";
   }
   async act(m: Model, r: Real) {
     await closeDialog(r.page);
@@ -365,7 +385,7 @@ export class RefreshData extends Step {
 
 export class Retry extends Step {
   describe() {
-    return 'Tap the retry spinner, if one shows (the page\'s or the selected tab\'s)';
+    return "Tap the retry spinner, if one shows (the page's or the selected tab's)";
   }
   async act(m: Model, r: Real) {
     await closeDialog(r.page);
@@ -541,12 +561,19 @@ export function stepArbs(options: StepOptions = {}) {
   return [
     fc.tuple(fc.integer({ min: 0, max: 7 }), thenArb).map(([t, then]) => new TapTab(t, then)),
     fc
-      .tuple(fc.constantFrom<'next' | 'previous'>('next', 'previous'), fc.constantFrom(...swipes), thenArb)
+      .tuple(
+        fc.constantFrom<'next' | 'previous'>('next', 'previous'),
+        fc.constantFrom(...swipes),
+        thenArb,
+      )
       .map(([d, s, then]) => new Swipe(d, s, then)),
     fc.tuple(fc.constantFrom(...SORT_LABELS), thenArb).map(([l, then]) => new Sort(l, then)),
     fc.tuple(fc.integer({ min: 0, max: 4 }), thenArb).map(([e, then]) => new Warehouse(e, then)),
     fc
-      .tuple(fc.constantFrom('end', 'end', 'top', 'pin', 'loose', 'finger-down', 'finger-up' as const), thenArb)
+      .tuple(
+        fc.constantFrom('end', 'end', 'top', 'pin', 'loose', 'finger-down', 'finger-up' as const),
+        thenArb,
+      )
       .map(([to, then]) => new Scroll(to as Scroll['to'], then)),
     thenArb.map((then) => new Pull(then)),
     thenArb.map((then) => new RefreshData(then)),

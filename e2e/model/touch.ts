@@ -27,7 +27,11 @@ export class Touch {
       await this.cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [
-          { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps, id: 1 },
+          {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+            id: 1,
+          },
         ],
       });
       if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
