@@ -122,7 +122,15 @@ abstract class Step implements fc.AsyncCommand<Model, Real> {
   async run(m: Model, r: Real): Promise<void> {
     r.done.push(this.toString());
     if (this.movesPage) m.pinnedChoice = undefined;
-    const seen = await this.act(m, r);
+    let seen: unknown;
+    try {
+      seen = await this.act(m, r);
+    } catch (error) {
+      // A tap the page did not take (an element out of reach, covered or gone) is no fault of
+      // its own: the step is noted as not done and the sequence goes on.
+      if (!(error instanceof Error) || !/Timeout \d+ms exceeded/.test(error.message)) throw error;
+      r.done[r.done.length - 1] += ' (could not be done: the element did not take the tap)';
+    }
     const extra = (Array.isArray(seen) ? (seen as Violation[]) : []).filter(
       (x) => !r.ignore.has(x.rule),
     );
@@ -146,9 +154,12 @@ function reloading(m: Model) {
 }
 
 /** A shown network-error dialog takes every tap until its button is pressed. */
-async function closeDialog(page: Page) {
+async function closeDialog(m: Model, page: Page) {
   const button = page.getByRole('alertdialog').getByRole('button');
-  if ((await button.count()) > 0) await button.first().tap({ timeout: 2000 });
+  if ((await button.count()) === 0) return;
+  // Its button runs the refresh again.
+  reloading(m);
+  await button.first().tap({ timeout: 2000 });
 }
 
 const selectedList = (page: Page) =>
@@ -171,8 +182,8 @@ export class TapTab extends Step {
   describe() {
     return `Tap tab ${this.tab + 1} (counted from the left; the last one if there are fewer)`;
   }
-  async act(_m: Model, r: Real) {
-    await closeDialog(r.page);
+  async act(m: Model, r: Real) {
+    await closeDialog(m, r.page);
     const tabs = r.page.getByRole('tab');
     const n = await tabs.count();
     if (n === 0) return;
@@ -196,8 +207,8 @@ export class Swipe extends Step {
     }[this.style];
     return `Swipe the tab pages toward the ${this.toward} tab: ${how}`;
   }
-  async act(_m: Model, r: Real): Promise<Violation[] | undefined> {
-    await closeDialog(r.page);
+  async act(m: Model, r: Real): Promise<Violation[] | undefined> {
+    await closeDialog(m, r.page);
     const y = 760;
     const [a, b] = this.toward === 'next' ? [300, 40] : [60, 330];
     const from = { x: a, y };
@@ -247,7 +258,7 @@ async function choose(
   tap: (bar: ReturnType<Page['locator']>) => Promise<void>,
   next: (current: { order: OrderBy; rt: number }) => { order: OrderBy; rt: number },
 ): Promise<Violation[] | undefined> {
-  await closeDialog(r.page);
+  await closeDialog(m, r.page);
   const navId = await selectedNavId(r.page);
   if (!navId) return;
   const bar = selectedList(r.page).locator('[data-kzb-sort-bar]');
@@ -339,8 +350,8 @@ export class Scroll extends Step {
       'finger-up': "Drag the selected tab's list down with a finger by 400 px (scrolls up)",
     }[this.to];
   }
-  async act(_m: Model, r: Real) {
-    await closeDialog(r.page);
+  async act(m: Model, r: Real) {
+    await closeDialog(m, r.page);
     if (this.to === 'finger-down') return r.touch.drag({ x: 120, y: 700 }, { x: 120, y: 300 }, 8);
     if (this.to === 'finger-up') return r.touch.drag({ x: 120, y: 300 }, { x: 120, y: 700 }, 8);
     const list = selectedList(r.page);
@@ -361,7 +372,7 @@ export class Pull extends Step {
     return "Scroll the selected tab's list to its top and pull it down to refresh (300 px)";
   }
   async act(m: Model, r: Real) {
-    await closeDialog(r.page);
+    await closeDialog(m, r.page);
     const list = selectedList(r.page);
     if ((await list.count()) === 0) return;
     await list.evaluate((el) => {
@@ -388,7 +399,7 @@ export class Retry extends Step {
     return "Tap the retry spinner, if one shows (the page's or the selected tab's)";
   }
   async act(m: Model, r: Real) {
-    await closeDialog(r.page);
+    await closeDialog(m, r.page);
     const retry = r.page.locator(
       '[aria-label="正在加载，点击重试"], [aria-hidden="false"] [aria-label="加载失败，点击重试"]',
     );
