@@ -4,7 +4,8 @@
 //   npm run soak -- --runs 50 --seed 7 [--seeds 4] [--steps 20] [--workers 2]
 //                   [--without hang,hold] [--ignore rows,dragin] [--minutes 30]
 //
-// --runs: sequences per seed; --seeds: how many seeds, from --seed on; --without: faults or
+// --runs: sequences per seed; --seeds: how many seeds, from --seed on; --path: one sequence of a
+// seed, as a failure prints it, run again; --without: faults or
 // swipe kinds left out of the generated steps; --ignore: rules not checked (both to look past a
 // fault already known).
 
@@ -22,6 +23,7 @@ interface Args {
   without: string[];
   ignore: RuleKey[];
   minutes: number;
+  path?: string;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -41,6 +43,7 @@ function parseArgs(argv: string[]): Args {
     if (value === undefined) throw new Error(`--${key} needs a value`);
     i++;
     if (key === 'without') args.without = value.split(',').filter(Boolean);
+    else if (key === 'path') args.path = value;
     else if (key === 'ignore') {
       args.ignore = value.split(',').filter(Boolean) as RuleKey[];
       for (const k of args.ignore) {
@@ -99,6 +102,10 @@ async function main() {
           faults,
           swipes,
           ignore: args.ignore,
+          path: args.path,
+          replayArgs:
+            (args.without.length > 0 ? ` --without ${args.without.join(',')}` : '') +
+            (args.ignore.length > 0 ? ` --ignore ${args.ignore.join(',')}` : ''),
           timeLimitMs: Number.isFinite(deadline) ? deadline - Date.now() : undefined,
           onSequence: (_ok, steps) => {
             executions++;

@@ -148,6 +148,10 @@ export interface ModelRunOptions {
   swipes?: readonly SwipeStyle[];
   /** Rules not checked. */
   ignore?: readonly RuleKey[];
+  /** fast-check's path of one sequence to run again (printed with a failure). */
+  path?: string;
+  /** How the soak was asked for this run, so a failure can tell how to run it again. */
+  replayArgs?: string;
   /** Called after every sequence run, shrinking included, with its number of steps. */
   onSequence?: (ok: boolean, steps: number) => void;
 }
@@ -209,6 +213,7 @@ export async function modelRun(
   const details = await fc.check(property, {
     seed: o.seed,
     numRuns: o.runs,
+    ...(o.path ? { path: o.path } : {}),
     interruptAfterTimeLimit: o.timeLimitMs,
     markInterruptAsFailure: false,
     endOnFailure: false,
@@ -232,17 +237,24 @@ export async function modelRun(
     executions: runs,
     long: long(),
     failed: true,
-    report: describeFailure(o.seed, details.counterexample[0] as Sequence, again, details),
+    report: describeFailure(o, details.counterexample[0] as Sequence, again, details),
     ms: Date.now() - began,
   };
 }
 
 function describeFailure(
-  seed: number,
+  o: ModelRunOptions,
   sequence: Sequence,
   again: Outcome,
-  details: { numRuns: number; numShrinks: number; interrupted: boolean; errorInstance?: unknown },
+  details: {
+    numRuns: number;
+    numShrinks: number;
+    interrupted: boolean;
+    errorInstance?: unknown;
+    counterexamplePath?: string | null;
+  },
 ): string {
+  const seed = o.seed;
   const [start, steps] = sequence;
   const all = [...start.map(String), 'Open the page', ...[...steps].map(String)];
   const lines = [
@@ -254,6 +266,7 @@ function describeFailure(
     `KZB_API_TIMEOUT_MS=${API_TIMEOUT_MS}. "Settle" = wait until nothing loads or moves; a shown`,
     'network-error dialog is closed with its button before each tap or drag.',
     ...all.map((s, i) => `  ${i + 1}. ${s}`),
+    `Run it again: npm run soak -- --seed ${seed} --steps ${o.maxSteps} --path ${details.counterexamplePath}${o.replayArgs ?? ''}`,
   ];
   if (again.ok) {
     lines.push('Run again, the sequence passed: the fault depends on timing.');
