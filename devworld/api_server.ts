@@ -81,7 +81,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   const faulted = new WeakSet<FastifyRequest>();
   // Every tab the shop has, for tab lists of another length.
   const allTabs = () => {
-    const c = opts.catalogue();
+    const c = shop();
     const tabs = [...c.navs('default'), ...c.navs('changed')];
     return tabs.filter((t, i) => tabs.findIndex((o) => o.id === t.id) === i);
   };
