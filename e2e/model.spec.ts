@@ -52,5 +52,5 @@ test(`model: seeds ${SEEDS.join(', ')}`, async ({ browser }) => {
     });
     if (result.report) failures.push(result.report);
   }
-  expect(failures, failures.join('\n\n')).toEqual([]);
+  expect(failures.length, failures.join('\n\n')).toBe(0);
 });
