@@ -145,6 +145,17 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
       }),
     );
     if (candidates.length === 0) candidates.push({ order: bar.order, rt: bar.rt });
+    // Since the list's last first page, each page the shop answered adds at most 20 goods.
+    const all = goodsRequests(ctx.requests, listId);
+    const k = all.map((r) => r.query.rank).lastIndexOf('0');
+    if (k >= 0 && !all[k].faulted) {
+      const pages = 1 + all.slice(k + 1).filter((r) => !r.faulted).length;
+      if (page.gridRows * 2 - 1 > pages * 20) {
+        out.push(
+          v(rule, `tab ${page.navId}: ${page.gridRows} rows of goods from ${pages} pages of 20`),
+        );
+      }
+    }
     const misfits = candidates.map((c) => misfit(page, ctx, listId, c.order, c.rt));
     if (misfits.every((m) => m !== undefined)) {
       out.push(v(rule, `tab ${page.navId} (${bar.order}/${bar.rt}): ${misfits.at(-1)}`));
