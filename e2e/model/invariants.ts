@@ -102,10 +102,11 @@ export function oneTabShown(seen: Seen): Violation[] {
   return out;
 }
 
-/** Each list shows each goods once, in the shop's order for the sorting its bar shows. */
+/** The list in view shows each goods once, in the shop's order for the sorting its bar shows. */
 export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
   const out: Violation[] = [];
-  for (const page of seen.pages) {
+  // Pages out of sight follow the store again only when shown: the selected one is checked.
+  for (const page of seen.pages.filter((p) => p.selected)) {
     if (!page.navId || !page.sortBar || page.rows.length === 0) continue;
     const rule = 'goods';
     const listId = ctx.listOf(page.navId);
