@@ -569,6 +569,22 @@ export function stepArbs(options: StepOptions = {}) {
     fc.integer({ min: 1, max: 5 }).map((banners) => ({ banners })),
     fc.constantFrom<'default' | 'changed'>('default', 'changed').map((tabs) => ({ tabs })),
   );
+  // Slow and overtaking replies are what make loads race: they come up most often.
+  const weight: Partial<Record<Fault, number>> = { clear: 2, slow150: 2, slow300: 3, reorder: 2 };
+  const fault = fc.oneof(
+    ...faults.map((f) => ({ weight: weight[f] ?? 1, arbitrary: fc.constant(f) })),
+  );
+  const sort = fc
+    .tuple(fc.constantFrom(...SORT_LABELS), thenArb)
+    .map(([l, then]) => new Sort(l, then));
+  const scroll = fc
+    .tuple(
+      fc.constantFrom('end', 'end', 'top', 'pin', 'loose', 'finger-down', 'finger-up' as const),
+      thenArb,
+    )
+    .map(([to, then]) => new Scroll(to as Scroll['to'], then));
+  const shopFault = fc.tuple(endpoint, fault).map(([e, f]) => new ShopFault(e, f));
+  // fast-check picks each entry alike: an entry given twice comes twice as often.
   return [
     fc.tuple(fc.integer({ min: 0, max: 7 }), thenArb).map(([t, then]) => new TapTab(t, then)),
     fc
@@ -578,19 +594,17 @@ export function stepArbs(options: StepOptions = {}) {
         thenArb,
       )
       .map(([d, s, then]) => new Swipe(d, s, then)),
-    fc.tuple(fc.constantFrom(...SORT_LABELS), thenArb).map(([l, then]) => new Sort(l, then)),
+    sort,
+    sort,
     fc.tuple(fc.integer({ min: 0, max: 4 }), thenArb).map(([e, then]) => new Warehouse(e, then)),
-    fc
-      .tuple(
-        fc.constantFrom('end', 'end', 'top', 'pin', 'loose', 'finger-down', 'finger-up' as const),
-        thenArb,
-      )
-      .map(([to, then]) => new Scroll(to as Scroll['to'], then)),
+    scroll,
+    scroll,
     thenArb.map((then) => new Pull(then)),
     thenArb.map((then) => new RefreshData(then)),
     thenArb.map((then) => new Retry(then)),
     thenArb.map((then) => new AutoPlay(then)),
-    fc.tuple(endpoint, fc.constantFrom(...faults)).map(([e, f]) => new ShopFault(e, f)),
+    shopFault,
+    shopFault,
     change.map((c) => new ShopChange(c)),
   ];
 }
