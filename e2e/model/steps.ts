@@ -353,7 +353,11 @@ export class Scroll extends Step {
   async act(m: Model, r: Real) {
     await closeDialog(m, r.page);
     if (this.to === 'finger-down') return r.touch.drag({ x: 120, y: 700 }, { x: 120, y: 300 }, 8);
-    if (this.to === 'finger-up') return r.touch.drag({ x: 120, y: 300 }, { x: 120, y: 700 }, 8);
+    if (this.to === 'finger-up') {
+      // At the top of the list this is a pull to refresh.
+      reloading(m);
+      return r.touch.drag({ x: 120, y: 300 }, { x: 120, y: 700 }, 8);
+    }
     const list = selectedList(r.page);
     if ((await list.count()) === 0) return;
     await list.evaluate((el, to) => {
