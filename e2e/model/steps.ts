@@ -263,12 +263,25 @@ async function choose(
   if (!navId) return;
   const bar = selectedList(r.page).locator('[data-kzb-sort-bar]');
   if ((await bar.count()) === 0) return;
+  // A tap on a list still flinging only stops it: a shopper waits for it to come to rest.
+  await listAtRest(r.page);
   const before = (await observe(r.page)).pages.find((p) => p.selected);
   const shown = before?.sortBar ? barChoice(before.sortBar) : {};
   const current = { order: shown.order ?? 'default_desc', rt: shown.rt ?? 0 };
   await tap(bar);
   m.choices.set(navId, { ...next(current), maybeReset: m.reloading });
   if (before?.pinned) m.pinnedChoice = navId;
+}
+
+async function listAtRest(page: Page) {
+  const list = selectedList(page);
+  let last = Number.NaN;
+  for (let i = 0; i < 20; i++) {
+    const top = await list.evaluate((el) => el.scrollTop).catch(() => Number.NaN);
+    if (top === last) return;
+    last = top;
+    await sleep(50);
+  }
 }
 
 export class Sort extends Step {
