@@ -10,7 +10,7 @@ import type { Seen, TabPageSeen } from './observe.ts';
 /** The rules, each with the short key that names it in options and reports. */
 export const RULES = {
   settle: 'the page settles: every request answered or failed, nothing left turning',
-  tabs: 'one tab selected, and its page shows content, a spinner or a retry',
+  tabs: 'one tab selected, and its page shows content, a spinner or a retry (at rest: no spinner)',
   goods: 'each goods once, in the shop order of the last sort and warehouse chosen',
   cursors: 'no cursor asked for twice between two first pages, unless it failed',
   topbar: 'top bar collapsed exactly when the selected sort bar is pinned',
@@ -99,6 +99,10 @@ export function oneTabShown(seen: Seen): Violation[] {
   if (Math.abs(page.left) > EPS)
     out.push(v(rule, `the selected page stands ${page.left} px aside`));
   if (page.kind === 'blank') out.push(v(rule, `tab ${page.index}'s page is blank`));
+  // Checked at rest: a spinner with nothing under way waits for ever.
+  if (page.kind === 'spinner') {
+    out.push(v(rule, `tab ${page.index}'s page shows its spinner with nothing under way`));
+  }
   return out;
 }
 
