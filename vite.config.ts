@@ -27,7 +27,7 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
 }
 
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
-function printSettings(settings: BuildSettings): Plugin {
+export function printSettings(settings: BuildSettings): Plugin {
   return {
     name: 'kzb-settings',
     configResolved(config) {
@@ -41,7 +41,7 @@ function printSettings(settings: BuildSettings): Plugin {
 }
 
 // A refused setting is the builder's to fix, not the build's: its message alone, no stack.
-function settingsOrExplain(): BuildSettings {
+export function settingsOrExplain(): BuildSettings {
   try {
     return readSettings();
   } catch (error) {

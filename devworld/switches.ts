@@ -15,12 +15,20 @@ export type EndpointName =
  * titles, goods without a price), every text and link made hostile, or 10,000 goods.
  */
 export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
+/**
+ * A deliberately wrong host, for the bridge check page: how the host stand-in and the development
+ * host answer "authHeads". slow_auth: half a bridge time-out too late; forbidden_header: a Cookie
+ * among the headers; header_list: a list of [name, value] pairs instead of a map; wrong_id: the
+ * reply carries another id than the call's.
+ */
+export type HostFault = 'none' | 'slow_auth' | 'forbidden_header' | 'header_list' | 'wrong_id';
 export interface Switches {
   global?: FaultSwitch;
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
   data?: DataMode;
   variants?: Variants;
+  host?: HostFault;
 }
 
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -34,6 +42,13 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
 ];
 export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
 export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk'];
+export const HOST_FAULTS: readonly HostFault[] = [
+  'none',
+  'slow_auth',
+  'forbidden_header',
+  'header_list',
+  'wrong_id',
+];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -92,6 +107,11 @@ export function parseSwitches(value: unknown): Switches {
       out.data = v as DataMode;
     } else if (key === 'variants') {
       out.variants = parseVariants(v, ENDPOINT_NAMES);
+    } else if (key === 'host') {
+      if (!HOST_FAULTS.includes(v as HostFault)) {
+        throw new TypeError(`host: expected one of ${HOST_FAULTS.join(', ')}`);
+      }
+      out.host = v as HostFault;
     } else if (key === 'endpoints') {
       if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
       const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
@@ -117,6 +137,7 @@ export class SwitchBoard {
   private tabsMode: 'default' | 'changed' = 'default';
   private dataMode: DataMode = 'default';
   readonly variants = new VariantBoard();
+  private hostFault: HostFault = 'none';
 
   constructor(initial?: Switches) {
     if (initial) this.set(initial);
@@ -128,6 +149,7 @@ export class SwitchBoard {
     if (checked.tabs) this.tabsMode = checked.tabs;
     if (checked.data) this.dataMode = checked.data;
     if (checked.variants) this.variants.set(checked.variants);
+    if (checked.host) this.hostFault = checked.host;
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
       if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
@@ -141,6 +163,7 @@ export class SwitchBoard {
     this.tabsMode = 'default';
     this.dataMode = 'default';
     this.variants.reset();
+    this.hostFault = 'none';
   }
 
   get tabs(): 'default' | 'changed' {
@@ -151,13 +174,18 @@ export class SwitchBoard {
     return this.dataMode;
   }
 
+  get host(): HostFault {
+    return this.hostFault;
+  }
+
   /** The endpoint's own switch over the global one, key by key. */
   effective(name: EndpointName): FaultSwitch {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  /** The switches as set; `data` and `variants` appear only while they are not the default. */
-  snapshot(): Required<Omit<Switches, 'data' | 'variants'>> & Pick<Switches, 'data' | 'variants'> {
+  /** The switches as set; `data`, `variants` and `host` appear only while not the default. */
+  snapshot(): Required<Omit<Switches, 'data' | 'variants' | 'host'>> &
+    Pick<Switches, 'data' | 'variants' | 'host'> {
     const variants = this.variants.snapshot();
     return {
       global: { ...this.global },
@@ -165,6 +193,7 @@ export class SwitchBoard {
       tabs: this.tabsMode,
       ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
       ...(Object.keys(variants).length === 0 ? {} : { variants }),
+      ...(this.hostFault === 'none' ? {} : { host: this.hostFault }),
     };
   }
 }

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import './app.css';
 import { KZBHome } from './home/home.tsx';
+import { RootGuard } from './home/root_guard.tsx';
 import { HomeStore } from './home/store.ts';
 import { StoreProvider } from './home/store_provider.ts';
-import { Guard } from './libs/error_boundary.tsx';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 
 /** The root view: one route, "/", showing the home page. */
@@ -19,11 +19,11 @@ export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
   render(
-    <Guard>
+    <RootGuard>
       <StoreProvider store={store}>
         <MyApp />
       </StoreProvider>
-    </Guard>,
+    </RootGuard>,
     root,
   );
 }
