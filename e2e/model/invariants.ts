@@ -241,8 +241,14 @@ export function failuresReportedOnce(ctx: Context): Violation[] {
   if (goodsReports !== goodsFaults) {
     out.push(v(rule, `${goodsFaults} failed goods pages, ${goodsReports} reports of them`));
   }
-  if (ctx.reports.length > faulted.length) {
-    out.push(v(rule, `${faulted.length} failed requests, ${ctx.reports.length} reports`));
+  // A reply the shop sent in time may still come after the page's short time-out on a busy
+  // machine: that failure is the page's own, and its report is owed too.
+  const timedOut = ctx.reports.filter((r) => /no reply within/.test(r.value)).length;
+  if (ctx.reports.length > faulted.length + timedOut) {
+    const detail = ctx.reports.map((r) => `${r.type}: ${r.value}`.slice(0, 160)).join(' / ');
+    out.push(
+      v(rule, `${faulted.length} failed requests, ${ctx.reports.length} reports (${detail})`),
+    );
   }
   return out;
 }
