@@ -4,8 +4,8 @@
 //   npm run soak -- --runs 50 --seed 7 [--seeds 4] [--steps 20] [--workers 2]
 //                   [--without hang,hold] [--ignore rows,dragin] [--minutes 30]
 //
-// --runs: sequences per seed; --seeds: how many seeds, from --seed on; --path: one sequence of a
-// seed, as a failure prints it, run again; --without: faults or
+// --runs: sequences per seed; --seeds: how many seeds, from --seed on; --path: fast-check's path of
+// an unshrunk run of the seed; --without: faults or
 // swipe kinds left out of the generated steps; --ignore: rules not checked (both to look past a
 // fault already known).
 

@@ -266,7 +266,8 @@ function describeFailure(
     `KZB_API_TIMEOUT_MS=${API_TIMEOUT_MS}. "Settle" = wait until nothing loads or moves; a shown`,
     'network-error dialog is closed with its button before each tap or drag.',
     ...all.map((s, i) => `  ${i + 1}. ${s}`),
-    `Run it again: npm run soak -- --seed ${seed} --steps ${o.maxSteps} --path ${details.counterexamplePath}${o.replayArgs ?? ''}`,
+    // The same seed generates the same sequences, so the failing run comes again and is shrunk again.
+    `Run it again: npm run soak -- --seed ${seed} --steps ${o.maxSteps} --runs ${details.numRuns}${o.replayArgs ?? ''}`,
   ];
   if (again.ok) {
     lines.push('Run again, the sequence passed: the fault depends on timing.');
