@@ -77,6 +77,14 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   });
 
   const signedOf = new WeakMap<FastifyRequest, boolean>();
+  // Requests a fault switch answered (or left hanging): a client may ask for them again.
+  const faulted = new WeakSet<FastifyRequest>();
+  // Every tab the shop has, for tab lists of another length.
+  const allTabs = () => {
+    const c = shop();
+    const tabs = [...c.navs('default'), ...c.navs('changed')];
+    return tabs.filter((t, i) => tabs.findIndex((o) => o.id === t.id) === i);
+  };
   const arrivedAt = new WeakMap<FastifyRequest, number>();
   const record = (request: FastifyRequest, status: number) => {
     const raw = request.raw.url ?? '/';
@@ -89,6 +97,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
       signed: signedOf.get(request) ?? false,
       status,
       at: arrivedAt.get(request) ?? Date.now(),
+      ...(faulted.has(request) ? { faulted: true } : {}),
     };
     log.add(entry);
   };
@@ -124,7 +133,9 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
     async (request: FastifyRequest, reply: FastifyReply) => {
       if (!signedOf.get(request)) return sendJson(reply, 401, envelope(undefined, 401, '签名无效'));
       const sw: FaultSwitch = switches.effective(name);
-      if (sw.latencyMs) await sleep(sw.latencyMs);
+      const delay = (sw.latencyMs ?? 0) + switches.variants.delayOf(name);
+      if (delay) await sleep(delay);
+      if (sw.hang || (sw.status && sw.status !== 200) || sw.malformed) faulted.add(request);
       if (sw.hang) {
         reply.hijack();
         hanging.add(request);
@@ -144,7 +155,8 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
           return sendJson(reply, 200, WRONG_KINDS[name]());
       }
       const { status, body } = produce(request);
-      return sendJson(reply, status, applyDataMode(switches.data, name, body));
+      const varied = switches.variants.apply(name, body, allTabs);
+      return sendJson(reply, status, applyDataMode(switches.data, name, varied));
     };
 
   const goods: Produce = (request) => {

@@ -5,6 +5,8 @@ export interface LoggedRequest {
   signed: boolean;
   status: number;
   at: number;
+  /** Answered by a fault switch (an error status, a malformed body) or left hanging. */
+  faulted?: boolean;
 }
 
 /** The last `capacity` requests, oldest first. */

@@ -1,5 +1,7 @@
 // Fault and world switches of the mock shop, shared by the API, the command line and the panel.
 
+import { parseVariants, VariantBoard, type Variants } from './variants.ts';
+
 export interface FaultSwitch {
   latencyMs?: number;
   status?: number;
@@ -25,6 +27,7 @@ export interface Switches {
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
   data?: DataMode;
+  variants?: Variants;
   host?: HostFault;
 }
 
@@ -102,6 +105,8 @@ export function parseSwitches(value: unknown): Switches {
         throw new TypeError(`data: expected one of ${DATA_MODES.join(', ')}`);
       }
       out.data = v as DataMode;
+    } else if (key === 'variants') {
+      out.variants = parseVariants(v, ENDPOINT_NAMES);
     } else if (key === 'host') {
       if (!HOST_FAULTS.includes(v as HostFault)) {
         throw new TypeError(`host: expected one of ${HOST_FAULTS.join(', ')}`);
@@ -131,6 +136,7 @@ export class SwitchBoard {
   private endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
   private tabsMode: 'default' | 'changed' = 'default';
   private dataMode: DataMode = 'default';
+  readonly variants = new VariantBoard();
   private hostFault: HostFault = 'none';
 
   constructor(initial?: Switches) {
@@ -142,6 +148,7 @@ export class SwitchBoard {
     if (checked.global) this.global = checked.global;
     if (checked.tabs) this.tabsMode = checked.tabs;
     if (checked.data) this.dataMode = checked.data;
+    if (checked.variants) this.variants.set(checked.variants);
     if (checked.host) this.hostFault = checked.host;
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
@@ -155,6 +162,7 @@ export class SwitchBoard {
     this.endpoints = {};
     this.tabsMode = 'default';
     this.dataMode = 'default';
+    this.variants.reset();
     this.hostFault = 'none';
   }
 
@@ -175,13 +183,16 @@ export class SwitchBoard {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  /** The switches as set; `data` and `host` appear only while they are not the default. */
-  snapshot(): Required<Omit<Switches, 'data' | 'host'>> & Pick<Switches, 'data' | 'host'> {
+  /** The switches as set; `data`, `variants` and `host` appear only while not the default. */
+  snapshot(): Required<Omit<Switches, 'data' | 'variants' | 'host'>> &
+    Pick<Switches, 'data' | 'variants' | 'host'> {
+    const variants = this.variants.snapshot();
     return {
       global: { ...this.global },
       endpoints: structuredClone(this.endpoints),
       tabs: this.tabsMode,
       ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
+      ...(Object.keys(variants).length === 0 ? {} : { variants }),
       ...(this.hostFault === 'none' ? {} : { host: this.hostFault }),
     };
   }

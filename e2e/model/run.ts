@@ -1,0 +1,294 @@
+// Runs sequences of steps against the built page in the development world and reports the
+// shrunk failing one as steps a person can replay. Shared by the browser test and the soak.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
+import fc from 'fast-check';
+import { buildPage } from '../../devworld/build_page.ts';
+import { type Catalogue, createCatalogue, goodsListId } from '../../devworld/catalogue.ts';
+import { type EndpointName, startWorld, type World } from '../../devworld/world.ts';
+import type { RuleKey } from './invariants.ts';
+import { installProbe } from './probe.ts';
+import {
+  Broken,
+  type Fault,
+  type Model,
+  printed,
+  type Real,
+  ShopFault,
+  type SwipeStyle,
+  settleAndCheck,
+  stepArbs,
+} from './steps.ts';
+import { Touch } from './touch.ts';
+
+/** The API time-out of the build under test: short, so a reply that never comes fails fast. */
+export const API_TIMEOUT_MS = 700;
+/** Longest wait for the page to settle after a step. */
+const SETTLE_MS = API_TIMEOUT_MS + 250 + 300 + 2000;
+/** Set before every sequence: carousels whose banners name their place ("2/3"). */
+const BASE_SWITCHES = { variants: { banners: 3 } } as const;
+
+export const MOBILE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+export interface Bench {
+  world: World;
+  catalogue: Catalogue;
+  listOf: (navId: string) => string | undefined;
+  close(): Promise<void>;
+}
+
+/** A world of its own and a build of the page for it, with a short API time-out. */
+export async function startBench(): Promise<Bench> {
+  const pageDir = await mkdtemp(join(tmpdir(), 'kzb-model-'));
+  const world = await startWorld({ ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 }, pageDir });
+  try {
+    await buildPage({ ...world.buildEnv, KZB_API_TIMEOUT_MS: String(API_TIMEOUT_MS) }, pageDir);
+  } catch (e) {
+    await world.close();
+    throw e;
+  }
+  const catalogue = createCatalogue({ api: world.origins.api, img: world.origins.img });
+  const lists = new Map<string, string | undefined>();
+  const listOf = (navId: string) => {
+    if (!lists.has(navId)) {
+      const link = catalogue.modules(navId)?.find((m) => m.type === 'interface')?.interfaceLink;
+      const url = typeof link === 'string' ? new URL(link, world.origins.api) : undefined;
+      lists.set(
+        navId,
+        url ? goodsListId(url.pathname, Object.fromEntries(url.searchParams)) : undefined,
+      );
+    }
+    return lists.get(navId);
+  };
+  return {
+    world,
+    catalogue,
+    listOf,
+    close: async () => {
+      await world.close();
+      await rm(pageDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Steps = Iterable<fc.AsyncCommand<Model, Real>>;
+export type Sequence = [ShopFault[], Steps];
+
+export interface Outcome {
+  ok: boolean;
+  steps: string[];
+  error?: Broken | Error;
+  printed?: string[];
+}
+
+/** One sequence on a fresh page: the shop's start switches, the page opened, the steps. */
+export async function runSequence(
+  browser: Browser,
+  bench: Bench,
+  [start, steps]: Sequence,
+  options: { ignore?: readonly RuleKey[] } = {},
+): Promise<Outcome> {
+  const { world } = bench;
+  world.resetSwitches();
+  world.clearRequests();
+  world.clearSinkEvents();
+  world.refuseReports(null);
+  world.setSwitches(BASE_SWITCHES);
+  const context = await browser.newContext(MOBILE);
+  const page = await context.newPage();
+  const real: Real = {
+    page,
+    world,
+    touch: await Touch.on(page),
+    catalogue: bench.catalogue,
+    listOf: bench.listOf,
+    settleMs: SETTLE_MS,
+    done: [],
+    ignore: new Set(options.ignore ?? []),
+  };
+  const model: Model = { choices: new Map(), reloading: true };
+  try {
+    await installProbe(page);
+    for (const s of start) await s.run(model, real);
+    real.done.push('Open the page');
+    await page.goto(`${world.origins.page}/index.html`);
+    await settleAndCheck(model, real);
+    await fc.asyncModelRun(() => ({ model, real }), steps);
+    real.done.push('(the end: let the page settle)');
+    await settleAndCheck(model, real);
+    return { ok: true, steps: real.done };
+  } catch (error) {
+    return {
+      ok: false,
+      steps: real.done,
+      error: error instanceof Error ? error : new Error(String(error)),
+      printed: await printed(real),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ModelRunOptions {
+  seed: number;
+  runs: number;
+  maxSteps: number;
+  /** Stop starting runs and shrinking after this long (ms). */
+  timeLimitMs?: number;
+  faults?: readonly Fault[];
+  swipes?: readonly SwipeStyle[];
+  /** Rules not checked. */
+  ignore?: readonly RuleKey[];
+  /** fast-check's path of one sequence to run again (printed with a failure). */
+  path?: string;
+  /** How the soak was asked for this run, so a failure can tell how to run it again. */
+  replayArgs?: string;
+  /** Called after every sequence run, shrinking included, with its number of steps. */
+  onSequence?: (ok: boolean, steps: number) => void;
+}
+
+export interface ModelRunResult {
+  seed: number;
+  /** Sequences generated; `executions` counts the shrinking runs too. */
+  runs: number;
+  executions: number;
+  /** Generated sequences of 20 steps or more. */
+  long: number;
+  failed: boolean;
+  /** The shrunk failing sequence as run again, with what broke. */
+  report?: string;
+  ms: number;
+}
+
+const START_FAULTS: readonly Fault[] = ['slow300', 'status500', 'non_json', 'hang', 'reorder'];
+
+export function sequenceArb(options: {
+  maxSteps: number;
+  faults?: readonly Fault[];
+  swipes?: readonly SwipeStyle[];
+}) {
+  const arbs = stepArbs(options);
+  const startFaults = START_FAULTS.filter((f) => options.faults?.includes(f) ?? true);
+  const startFault = fc
+    .tuple(
+      fc.constantFrom<EndpointName>('goods', 'modules', 'navs'),
+      fc.constantFrom(...startFaults),
+    )
+    .map(([e, f]) => new ShopFault(e, f));
+  return fc.tuple(
+    fc.array(startFault, { maxLength: 1 }),
+    fc.commands(arbs, { maxCommands: options.maxSteps, size: 'max' }),
+  );
+}
+
+/** Runs `runs` random sequences from `seed`; on a failure, shrinks it and describes it. */
+export async function modelRun(
+  browser: Browser,
+  bench: Bench,
+  o: ModelRunOptions,
+): Promise<ModelRunResult> {
+  const began = Date.now();
+  let runs = 0;
+  const lengths: number[] = [];
+  // fast-check runs the generated sequences first, then the shrunk ones.
+  let generated = 0;
+  const long = () => lengths.slice(0, generated).filter((n) => n >= 20).length;
+  const property = fc.asyncProperty(sequenceArb(o), async (sequence) => {
+    runs++;
+    const steps = [...(sequence as Sequence)[1]].length;
+    lengths.push(steps);
+    const outcome = await runSequence(browser, bench, sequence as Sequence, o);
+    o.onSequence?.(outcome.ok, steps);
+    if (!outcome.ok) throw outcome.error;
+  });
+  const details = await fc.check(property, {
+    seed: o.seed,
+    numRuns: o.runs,
+    ...(o.path ? { path: o.path } : {}),
+    interruptAfterTimeLimit: o.timeLimitMs,
+    markInterruptAsFailure: false,
+    endOnFailure: false,
+  });
+  generated = details.numRuns;
+  if (!details.failed || !details.counterexample) {
+    return {
+      seed: o.seed,
+      runs: details.numRuns,
+      executions: runs,
+      long: long(),
+      failed: false,
+      ms: Date.now() - began,
+    };
+  }
+  // Run the shrunk sequence once more, to print the steps it took and what broke.
+  const again = await runSequence(browser, bench, details.counterexample[0] as Sequence, o);
+  return {
+    seed: o.seed,
+    runs: details.numRuns,
+    executions: runs,
+    long: long(),
+    failed: true,
+    report: describeFailure(o, details.counterexample[0] as Sequence, again, details),
+    ms: Date.now() - began,
+  };
+}
+
+function describeFailure(
+  o: ModelRunOptions,
+  sequence: Sequence,
+  again: Outcome,
+  details: {
+    numRuns: number;
+    numShrinks: number;
+    interrupted: boolean;
+    errorInstance?: unknown;
+    counterexamplePath?: string | null;
+  },
+): string {
+  const seed = o.seed;
+  const [start, steps] = sequence;
+  const all = [...start.map(String), 'Open the page', ...[...steps].map(String)];
+  const lines = [
+    `Seed ${seed}, run ${details.numRuns}, shrunk ${details.numShrinks} times` +
+      (details.interrupted ? ' (stopped by the time limit: maybe not fully shrunk)' : '') +
+      '.',
+    'Replay in the development host (npm start): set the shop with the panel or the control',
+    `endpoint, starting from ${JSON.stringify(BASE_SWITCHES)}; the page was built with`,
+    `KZB_API_TIMEOUT_MS=${API_TIMEOUT_MS}. "Settle" = wait until nothing loads or moves; a shown`,
+    'network-error dialog is closed with its button before each tap or drag.',
+    ...all.map((s, i) => `  ${i + 1}. ${s}`),
+    // The same seed generates the same sequences, so the failing run comes again and is shrunk again.
+    `Run it again: npm run soak -- --seed ${seed} --steps ${o.maxSteps} --runs ${details.numRuns}${o.replayArgs ?? ''}`,
+  ];
+  if (again.ok) {
+    lines.push('Run again, the sequence passed: the fault depends on timing.');
+    lines.push(
+      `First failure: ${String(details.errorInstance ?? '')
+        .split('\n')
+        .slice(0, 6)
+        .join('\n')}`,
+    );
+  } else {
+    const broken = again.error instanceof Broken;
+    lines.push(
+      broken
+        ? `Broken after step ${again.steps.length} ("${again.steps.at(-1)}"):`
+        : `Step ${again.steps.length} could not be done ("${again.steps.at(-1)}"):`,
+    );
+    const message = String(again.error?.message ?? again.error).split('\n');
+    lines.push(...(broken ? message : message.slice(0, 2)).map((l) => `  - ${l}`));
+    const printedLines = again.printed?.filter((l) => l.startsWith('Caught error')) ?? [];
+    if (printedLines.length > 0)
+      lines.push('Printed by the page:', ...printedLines.map((l) => `  ${l}`));
+  }
+  return lines.join('\n');
+}
