@@ -121,6 +121,20 @@ describe('guarded scope', () => {
     ]);
   });
 
+  it("passes over the browser's ResizeObserver loop notice, which carries no error", async () => {
+    const target = new EventTarget();
+    installErrorScope(target as unknown as Window);
+    const notice = (message: string, error: unknown = null) =>
+      target.dispatchEvent(Object.assign(new Event('error'), { error, message }));
+    notice('ResizeObserver loop completed with undelivered notifications.');
+    notice('ResizeObserver loop limit exceeded');
+    notice('Script error.');
+    await settle(1);
+    expect(lines.filter((l) => l.startsWith('Caught error:'))).toEqual([
+      'Caught error: Script error.',
+    ]);
+  });
+
   it('reports one error object once, whichever way it arrives', async () => {
     const win = fakeWindow();
     const error = new Error('once');

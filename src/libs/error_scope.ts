@@ -60,6 +60,15 @@ export function reportUncaught(error: unknown, stack?: string): Promise<void> {
   });
 }
 
+// Chromium announces a ResizeObserver callback that changed layout, delivering the rest in the
+// next frame, as an error event without an error: nothing failed, so nothing is reported.
+function isBrowserNotice(event: ErrorEvent): boolean {
+  return (
+    (event.error === null || event.error === undefined) &&
+    String(event.message).startsWith('ResizeObserver loop ')
+  );
+}
+
 const installed = new WeakSet<object>();
 
 /** Routes the page's uncaught errors and unhandled rejections to the reporter. */
@@ -67,6 +76,7 @@ export function installErrorScope(target: Window = window): void {
   if (installed.has(target)) return;
   installed.add(target);
   target.addEventListener('error', (event: ErrorEvent) => {
+    if (isBrowserNotice(event)) return;
     reportUncaught(event.error ?? event.message);
   });
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
