@@ -23,9 +23,32 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The entry starts the first requests and then imports the views' chunk; the page names that
+// chunk up front so that it downloads alongside the entry instead of after it has run.
+function preloadViews(): Plugin {
+  return {
+    name: 'kzb-preload-views',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.values(ctx.bundle ?? {})
+          .filter((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry)
+          .filter(
+            (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app.tsx'),
+          )
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [preact(), contentSecurityPolicy()],
+  plugins: [preact(), contentSecurityPolicy(), preloadViews()],
   define: { __KZB_SETTINGS__: JSON.stringify(settings.public) },
   build: {
     target: 'es2020',

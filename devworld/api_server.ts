@@ -111,8 +111,9 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
     hanging.clear();
   });
 
+  // Replies are per shopper and never reused: a client's HTTP cache keeps none of them.
   const sendJson = (reply: FastifyReply, status: number, body: Json) =>
-    reply.code(status).type(JSON_TYPE).send(stringify(body));
+    reply.code(status).type(JSON_TYPE).header('Cache-Control', 'no-store').send(stringify(body));
 
   type Produce = (request: FastifyRequest) => { status: number; body: Json };
 
@@ -135,7 +136,11 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
       }
       switch (sw.malformed) {
         case 'non_json':
-          return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
+          return reply
+            .code(200)
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .send(NON_JSON_BODY);
         case 'no_payload':
           return sendJson(reply, 200, { code: 0, msg: 'ok' });
         case 'wrong_kinds':

@@ -1,31 +1,20 @@
-import { render } from 'preact';
 import './app.css';
-import { KZBHome } from './home/home.tsx';
+import { EarlyRequests, startDataChain } from './boot.ts';
 import { HomeStore } from './home/store.ts';
-import { StoreProvider } from './home/store_provider.ts';
-import { Guard } from './libs/error_boundary.tsx';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
-
-/** The root view: one route, "/", showing the home page. */
-export function MyApp() {
-  // The page is the only route the host ever shows; there is no navigation inside it.
-  return <KZBHome />;
-}
+import { http } from './libs/http.ts';
 
 export function main(): void {
   // View errors reach the scope through the boundaries; everything else through window events.
   installErrorScope();
-  const store = new HomeStore({ onUncaughtError: reportUncaught });
+  // The first requests go out before the views are loaded; the store takes their replies.
+  const early = new EarlyRequests(http);
+  startDataChain(early);
+  const store = new HomeStore({ onUncaughtError: reportUncaught, early });
   const root = document.getElementById('app');
   if (!root) return;
-  render(
-    <Guard>
-      <StoreProvider store={store}>
-        <MyApp />
-      </StoreProvider>
-    </Guard>,
-    root,
-  );
+  // The views come in a chunk of their own, fetched alongside this one (modulepreload).
+  import('./app.tsx').then(({ showApp }) => showApp(store, root), reportUncaught);
 }
 
 main();

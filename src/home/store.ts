@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
-import { type Http, http, type Query } from '../libs/http.ts';
+import { type Http, type HttpReply, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
@@ -15,6 +15,13 @@ export interface HomeStoreOptions {
   http?: Http;
   /** Where failures of work nobody waits for go; the guarded scope's handler by default. */
   onUncaughtError?: (error: unknown) => void;
+  /** Requests sent before the store was asked for them (start-up); each is used once. */
+  early?: EarlyReplies;
+}
+
+export interface EarlyReplies {
+  /** The reply of a request already sent to exactly this path and query, handed out once. */
+  take(path: string, query?: Query): Promise<HttpReply> | undefined;
 }
 
 /** A page of 20 or more goods means another page may follow. */
@@ -221,7 +228,8 @@ export class HomeStore extends ChangeNotifier {
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
   private async _payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
-    const { data: body } = await this._http.get(path, { query });
+    const reply = this.options.early?.take(path, query) ?? this._http.get(path, { query });
+    const { data: body } = await reply;
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
     if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);

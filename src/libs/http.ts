@@ -154,9 +154,11 @@ export class Http {
     this._ky = ky.create({
       retry: 0,
       timeout: false,
-      // Replies are never cached, and skipping the cache also skips its per-URL lock: a retry
-      // would otherwise wait behind a request to the same URL that never got an answer.
-      cache: 'no-store',
+      // "default", not "no-store": any other mode also skips the preflight cache, so every
+      // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
+      // no-store, so nothing is kept; a request that waits behind a hung one to the same URL
+      // (the cache's per-URL lock) is bounded by the request time-out.
+      cache: 'default',
       hooks: {
         beforeRequest: [
           async (request) => {
