@@ -24,7 +24,9 @@ function contentSecurityPolicy(): Plugin {
 }
 
 // The entry starts the first requests and then imports the views' chunk; the page names that
-// chunk up front so that it downloads alongside the entry instead of after it has run.
+// chunk up front so that it downloads alongside the entry instead of after it has run. The icon
+// font is named too: text laid out before it arrives moves when it does (a kept screen is shown
+// that early).
 function preloadViews(): Plugin {
   return {
     name: 'kzb-preload-views',
@@ -32,16 +34,24 @@ function preloadViews(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) =>
-        Object.values(ctx.bundle ?? {})
-          .filter((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry)
-          .filter(
-            (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app.tsx'),
-          )
-          .map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
+        Object.values(ctx.bundle ?? {}).flatMap((file) => {
+          const views =
+            file.type === 'chunk' &&
+            file.isDynamicEntry &&
+            file.facadeModuleId?.endsWith('/src/app.tsx');
+          const font = file.type === 'asset' && /^assets\/iconfont-.*\.woff2$/.test(file.fileName);
+          if (!views && !font) return [];
+          const attrs = views
+            ? { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` }
+            : {
+                rel: 'preload',
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: true,
+                href: `./${file.fileName}`,
+              };
+          return [{ tag: 'link', attrs, injectTo: 'head' as const }];
+        }),
     },
   };
 }

@@ -36,6 +36,8 @@ export interface PublicSettings {
   badgeUrl: string;
   hostOrigin: string;
   bridgeTimeoutMs: number;
+  /** KZB_WARM_START=1: the last home screen is kept on the device and shown at the next start. */
+  warmStart: boolean;
 }
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -103,5 +105,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
-  return { public: { apiBaseUrl, sentry, badgeUrl, hostOrigin, bridgeTimeoutMs }, csp };
+  const warmStart = env.KZB_WARM_START === '1';
+  return { public: { apiBaseUrl, sentry, badgeUrl, hostOrigin, bridgeTimeoutMs, warmStart }, csp };
 }

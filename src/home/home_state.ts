@@ -57,6 +57,8 @@ export class _KZBHomeState {
 
   initState(): void {
     this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
+    // Tabs already there (a screen kept from the last run) are shown while the fresh ones load.
+    if (this.store.navs.length > 0) this.initTabController();
     this.fetchDatas()
       .then(async () => {
         this.initTabController();

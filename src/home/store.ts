@@ -4,6 +4,7 @@ import { type Http, type HttpReply, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
+import type { JsonObject } from '../models/json.ts';
 import { KZBData } from '../models/kzb_data.ts';
 import { KZBModule } from '../models/module.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
@@ -17,6 +18,8 @@ export interface HomeStoreOptions {
   onUncaughtError?: (error: unknown) => void;
   /** Requests sent before the store was asked for them (start-up); each is used once. */
   early?: EarlyReplies;
+  /** Hears every reply that decoded, with the path and query it answered (the warm start). */
+  onReply?: (path: string, query: Query | undefined, body: JsonObject) => void;
 }
 
 export interface EarlyReplies {
@@ -102,6 +105,24 @@ export class HomeStore extends ChangeNotifier {
   }
   repoDisable(key: number): void {
     this.repoMask.disable(key);
+    this.notifyListeners();
+  }
+
+  /**
+   * Shows a screen kept from an earlier run, without a request. Its goods arm no paging (the
+   * cursor is not kept): only a fresh first page can lead to the next.
+   */
+  showCached(screen: {
+    navs: KZBHomeNavigator[];
+    keywords: string;
+    navId: string;
+    modules?: KZBModule[];
+    goods?: KZBGoods[];
+  }): void {
+    this.navs = screen.navs;
+    this.keywords = screen.keywords;
+    if (screen.modules) this.modules.set(screen.navId, screen.modules);
+    if (screen.goods) this.goodsLists.set(screen.navId, screen.goods);
     this.notifyListeners();
   }
 
@@ -233,6 +254,7 @@ export class HomeStore extends ChangeNotifier {
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
     if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);
+    this.options.onReply?.(path, query, body);
     return data;
   }
 
