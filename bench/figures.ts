@@ -148,7 +148,7 @@ const WATCH_TAP = (selector: string, before: string) => `(() => {
   let seen = null;
   const check = () => {
     const img = document.querySelector(${JSON.stringify(selector)});
-    const src = img && (img.currentSrc || img.src);
+    const src = img?.src;
     if (!src || src === ${JSON.stringify(before)} || src === seen) return;
     seen = src;
     const done = () => {
@@ -204,7 +204,7 @@ export async function tapRun(browser: Browser, world: World): Promise<TapRun> {
     await scrollTo(pin - 6);
     const before = await evaluate<string>(
       tab.page,
-      `document.querySelector('${FIRST_ROW_PICTURE}')?.currentSrc ?? ''`,
+      `document.querySelector('${FIRST_ROW_PICTURE}')?.src ?? ''`,
     );
     await scrollTo(pin + 1500);
     await sleep(1000);

@@ -1,5 +1,6 @@
 // The mock shop API: every endpoint of the store, signed requests only, with fault switches.
 
+import { gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LosslessNumber, stringify } from 'lossless-json';
@@ -105,6 +106,15 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   });
   app.addHook('onResponse', async (request, reply) => {
     record(request, reply.statusCode);
+  });
+  // Compressed as a production API serves JSON; a client that does not ask gets it plain.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json') || typeof payload !== 'string') return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
+    reply.header('Content-Encoding', 'gzip');
+    return gzipSync(payload);
   });
   app.addHook('onClose', async () => {
     for (const request of hanging) request.raw.socket?.destroy();
