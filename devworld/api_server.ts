@@ -12,7 +12,8 @@ import { verifySignature } from './signature.ts';
 import { type EndpointName, type FaultSwitch, parseSwitches, SwitchBoard } from './switches.ts';
 
 export interface ApiServerOptions {
-  catalogue: () => Catalogue;
+  /** The shop's data: its edge variant when `edge` (the `edge` data mode). */
+  catalogue: (edge: boolean) => Catalogue;
   secret: string;
   /** Origins allowed by CORS (the page's and the development host's), read per request. */
   allowedOrigins: () => readonly string[];
@@ -64,6 +65,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   const sleep = opts.sleep ?? sleepReal;
   // Sockets of hanging replies: destroyed when the server closes, never answered before.
   const hanging = new Set<FastifyRequest>();
+  const shop = () => opts.catalogue(switches.data === 'edge');
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
@@ -169,29 +171,29 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
     if (rank === undefined || rtType === undefined || !ORDERS.includes(orderby)) {
       return { status: 400, body: envelope(undefined, 400, 'rank, rt_type 或 orderby 无效') };
     }
-    const page = listId && opts.catalogue().goodsPage(listId, { rank, rt_type: rtType, orderby });
+    const page = listId && shop().goodsPage(listId, { rank, rt_type: rtType, orderby });
     if (!page) return { status: 404, body: envelope(undefined, 404, '没有这个商品列表') };
     return { status: 200, body: envelope({ goods: page.goods, rank: page.rank }) };
   };
 
   app.get(
     '/v2/auto_index/navilist/store_index_modules',
-    endpoint('navs', () => ({ status: 200, body: envelope(opts.catalogue().navs(switches.tabs)) })),
+    endpoint('navs', () => ({ status: 200, body: envelope(shop().navs(switches.tabs)) })),
   );
   app.get(
     '/auto_index/auto_index/:navId',
     endpoint('modules', (request) => {
       const { navId } = request.params as { navId: string };
-      return { status: 200, body: envelope(opts.catalogue().modules(navId) ?? []) };
+      return { status: 200, body: envelope(shop().modules(navId) ?? []) };
     }),
   );
   app.get(
     '/goods/repository/type',
-    endpoint('repos', () => ({ status: 200, body: envelope(opts.catalogue().repos) })),
+    endpoint('repos', () => ({ status: 200, body: envelope(shop().repos) })),
   );
   app.get(
     '/goods/search/indicate_words',
-    endpoint('keywords', () => ({ status: 200, body: envelope(opts.catalogue().keywords) })),
+    endpoint('keywords', () => ({ status: 200, body: envelope(shop().keywords) })),
   );
   app.get(
     '/v1/bulkbuy/ticket/notify/show',

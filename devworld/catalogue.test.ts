@@ -15,19 +15,21 @@ import {
 
 const origins = { api: 'http://127.0.0.1:7002', img: 'http://127.0.0.1:7003' };
 const cat = createCatalogue(origins);
+const edgeCat = createCatalogue(origins, { edge: true });
 const navs = cat.navs('default');
-const modulesOf = (id: unknown) => cat.modules(String(id)) ?? [];
+const modulesOf = (id: unknown, c = cat) => c.modules(String(id)) ?? [];
 const allModules = navs.flatMap((n) => modulesOf(n.id));
+const edgeModules = navs.flatMap((n) => modulesOf(n.id, edgeCat));
 const items = (m: JsonObject) => (m.dataList as JsonObject[]) ?? [];
 const num = (v: unknown) => (v instanceof LosslessNumber ? v.toString() : undefined);
 
 /** Every goods of a sorted, filtered list, page by page, as the page would fetch them. */
-function walk(listId: string, rtType: number, orderby: OrderBy) {
+function walk(listId: string, rtType: number, orderby: OrderBy, c = cat) {
   const pages: JsonObject[][] = [];
   let rank = 0;
-  const limit = Math.ceil(cat.goodsLists.get(listId)!.length / PAGE_SIZE) + 2;
+  const limit = Math.ceil(c.goodsLists.get(listId)!.length / PAGE_SIZE) + 2;
   for (let i = 0; i < limit; i++) {
-    const page = cat.goodsPage(listId, { rank, rt_type: rtType, orderby })!;
+    const page = c.goodsPage(listId, { rank, rt_type: rtType, orderby })!;
     pages.push(page.goods);
     if (page.goods.length < PAGE_SIZE) break;
     rank = page.rank;
@@ -85,14 +87,36 @@ describe('tabs and modules', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(max);
   });
 
-  it('has strips with no goods and with twelve, and banner grids of 1, 2 and 3 per row', () => {
+  it('has strips of up to twelve goods and banner grids of 1, 2 and 3 per row', () => {
     const strips = allModules
       .filter((m) => String(m.type).endsWith('topic'))
       .map((m) => items(m).length);
-    expect(strips).toContain(0);
     expect(strips).toContain(12);
     const menbers = allModules.filter((m) => m.type === 'lnbanner').map((m) => m.menber);
     expect(new Set(menbers)).toEqual(new Set(['1', '2', '3']));
+  });
+
+  // What makes a tab look broken to a newcomer is only in the edge data.
+  const strips = (m: JsonObject) => String(m.type).endsWith('topic') || m.type === 'subbanner';
+  const oddities: [string, (m: JsonObject) => boolean][] = [
+    ['a strip with no goods or pictures', (m) => strips(m) && items(m).length === 0],
+    [
+      'a title block with a blank title',
+      (m) => m.type === 'text_topic' && !String(m.moduleTitle).trim(),
+    ],
+    [
+      'a sale topic without a background',
+      (m) => m.type === 'sale_topic' && m.background_img === '',
+    ],
+  ];
+  it.each(oddities)('only the edge data has %s', (_name, odd) => {
+    expect(allModules.filter(odd)).toEqual([]);
+    expect(edgeModules.some(odd)).toBe(true);
+  });
+
+  it('the edge data has the default tabs, module for module', () => {
+    expect(stringify(edgeCat.navs('default'))).toBe(stringify(navs));
+    expect(edgeModules.map((m) => m.type)).toEqual(allModules.map((m) => m.type));
   });
 
   it('has GIF pictures, numeric prices in both forms and ids of both kinds', () => {
@@ -116,16 +140,28 @@ describe('tabs and modules', () => {
     for (const id of after) expect(cat.modules(String(id))?.length).toBeGreaterThan(0);
   });
 
-  it('names only pictures the image server has', () => {
+  it.each([
+    ['default', cat, allModules],
+    ['edge', edgeCat, edgeModules],
+  ] as const)('names only pictures the image server has (%s data)', (_name, c, modules) => {
     const urls = [
       ...navs.map((n) => n.imgURL),
-      ...allModules.flatMap((m) => [m.moreIcon, m.background_img]),
-      ...allModules.flatMap(items).flatMap((i) => [i.imgURL, i.outside_station_img]),
+      ...modules.flatMap((m) => [m.moreIcon, m.background_img]),
+      ...modules.flatMap(items).flatMap((i) => [i.imgURL, i.outside_station_img]),
     ].filter((u): u is string => typeof u === 'string' && u !== '');
     for (const url of urls) {
       expect(url.startsWith(origins.img)).toBe(true);
-      expect(cat.pictures.has(url.slice(origins.img.length)), url).toBe(true);
+      expect(c.pictures.has(url.slice(origins.img.length)), url).toBe(true);
     }
+  });
+
+  it('shares one picture map between the variants without giving a path two pictures', () => {
+    const pictures = new Map();
+    const one = createCatalogue(origins, { pictures });
+    const before = new Map(pictures);
+    createCatalogue(origins, { edge: true, pictures });
+    for (const [path, recipe] of before) expect(pictures.get(path), path).toEqual(recipe);
+    expect(pictures).toBe(one.pictures);
   });
 });
 
@@ -155,7 +191,15 @@ describe('goods lists', () => {
       some((g) => g.storeNumber === 0);
       some((g) => g.activityContent !== undefined);
       some((g) => g.earnPrice?.startsWith('赚¥') ?? false);
-      some((g) => g.priceShop === undefined);
+      // Goods without a price are in the edge data only.
+      expect(
+        list.some((g) => g.priceShop === undefined),
+        id,
+      ).toBe(false);
+      expect(
+        edgeCat.goodsLists.get(id)!.some((g) => g.priceShop === undefined),
+        id,
+      ).toBe(true);
       some((g) => /^\d+\.0$/.test(g.priceShop ?? ''));
       some((g) => /^\d+$/.test(g.priceShop ?? ''));
       some((g) => /^\d+\.[1-9]$/.test(g.priceShop ?? ''));
@@ -184,14 +228,18 @@ describe('goods lists', () => {
     time_desc: (g) => `~${String(g.online_time).replace(/\d/g, (d) => String(9 - Number(d)))}`,
   };
 
-  it.each(ORDERS)('sorts by %s across every page', (orderby) => {
-    const { goods } = walk('beauty', 0, orderby);
-    expect(goods).toHaveLength(cat.goodsLists.get('beauty')!.length);
-    const key = keys[orderby];
-    for (let i = 1; i < goods.length; i++) {
-      expect(key(goods[i - 1]) <= key(goods[i]), `${orderby} at ${i}`).toBe(true);
-    }
-  });
+  // The edge data's goods without a price sort last in both price orders.
+  it.each(ORDERS.flatMap((o) => [[o, 'default', cat] as const, [o, 'edge', edgeCat] as const]))(
+    'sorts by %s across every page (%s data)',
+    (orderby, _data, c) => {
+      const { goods } = walk('beauty', 0, orderby, c);
+      expect(goods).toHaveLength(c.goodsLists.get('beauty')!.length);
+      const key = keys[orderby];
+      for (let i = 1; i < goods.length; i++) {
+        expect(key(goods[i - 1]) <= key(goods[i]), `${orderby} at ${i}`).toBe(true);
+      }
+    },
+  );
 
   it.each(REPOS.map((r) => r.rt_type))('filters warehouse %i under every order', (rtType) => {
     const expected = cat.goodsLists.get('baby')!.filter((g) => g.rtType === rtType).length;

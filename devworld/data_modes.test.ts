@@ -3,14 +3,19 @@ import { createApiServer } from './api_server.ts';
 import { BULK_LIST, createCatalogue, PAGE_SIZE } from './catalogue.ts';
 import { HOSTILE_LINK, HOSTILE_PICTURE_QUERY, HOSTILE_TEXT } from './data_modes.ts';
 import { authHeaders, signedText } from './signature.ts';
-import { parseSwitches, SwitchBoard } from './switches.ts';
+import { type DataMode, parseSwitches, SwitchBoard } from './switches.ts';
 
 const SECRET = 'test-secret';
 const API = 'http://127.0.0.1:7002';
 const cat = createCatalogue({ api: API, img: 'http://127.0.0.1:7003' });
+const edgeCat = createCatalogue({ api: API, img: 'http://127.0.0.1:7003' }, { edge: true });
 
-function shop(data: 'hostile' | 'bulk') {
-  const api = createApiServer({ catalogue: () => cat, secret: SECRET, allowedOrigins: () => [] });
+function shop(data: DataMode) {
+  const api = createApiServer({
+    catalogue: (edge) => (edge ? edgeCat : cat),
+    secret: SECRET,
+    allowedOrigins: () => [],
+  });
   api.switches.set({ data });
   const get = async (url: string) => {
     const res = await api.app.inject({
@@ -90,6 +95,28 @@ describe('bulk data', () => {
       rank = page.rank;
     }
     expect(ids.size).toBe(10_000);
+  });
+});
+
+describe('edge data', () => {
+  it.each<[DataMode, boolean]>([
+    ['edge', true],
+    ['default', false],
+  ])('under %s the shop sends its odd modules and unpriced goods: %s', async (data, odd) => {
+    const { api, get } = shop(data);
+    const modules = (await get('/auto_index/auto_index/1002')) as {
+      type: string;
+      dataList: unknown[];
+    }[];
+    const strips = modules.filter((m) => m.type.endsWith('topic'));
+    expect(strips.some((m) => m.dataList.length === 0)).toBe(odd);
+    let priceless = false;
+    for (let rank = 0; rank < 400 && !priceless; rank += PAGE_SIZE) {
+      const page = (await get(`/goods/list/beauty?rank=${rank}`)) as { goods: object[] };
+      priceless = page.goods.some((g) => !('price_shop' in g));
+    }
+    expect(priceless).toBe(odd);
+    await api.app.close();
   });
 });
 

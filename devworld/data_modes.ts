@@ -36,7 +36,8 @@ const KEPT = new Set(['id', 'type', 'linkType', 'moreLinkType']);
 
 /** The reply of `endpoint` under the data mode. */
 export function applyDataMode(mode: DataMode, endpoint: EndpointName, body: Json): Json {
-  if (mode === 'default' || !isObject(body) || !('data' in body)) return body;
+  // The edge data is a catalogue of its own (the API picks it); its replies stay as they are.
+  if (mode === 'default' || mode === 'edge' || !isObject(body) || !('data' in body)) return body;
   if (mode === 'bulk')
     return endpoint === 'modules' ? { ...body, data: bulkModules(body.data) } : body;
   return { ...body, data: hostile(body.data, undefined) };

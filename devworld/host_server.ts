@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientScript } from './page_server.ts';
 import { authHeaders } from './signature.ts';
+import { DATA_MODES, ENDPOINT_NAMES, MALFORMED_KINDS } from './switches.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
@@ -41,7 +42,15 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
     reply
       .headers(noStore)
       .type('text/javascript; charset=utf-8')
-      .send(await clientScript('dev_host.js', { ...opts.config(), sizes: DEVICE_SIZES })),
+      .send(
+        await clientScript('dev_host.js', {
+          ...opts.config(),
+          sizes: DEVICE_SIZES,
+          endpoints: ENDPOINT_NAMES,
+          malformed: MALFORMED_KINDS,
+          dataModes: DATA_MODES,
+        }),
+      ),
   );
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   // Signing stays on the server, as it would in the native host.

@@ -1,11 +1,24 @@
 // `npm start`: the whole development world on loopback, with the page built for it.
 
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage } from './build_page.ts';
+import { requiredNode, satisfies } from './node_version.ts';
 import { parseStartArgs, USAGE } from './start_args.ts';
-import { startWorld } from './world.ts';
+import { PortInUseError, startWorld, type World } from './world.ts';
+
+/** Ends the start with one line on stderr: what went wrong and what to do about it. */
+function fail(line: string, code = 1): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(code);
+}
 
 async function main(): Promise<void> {
+  const node = requiredNode();
+  if (!satisfies(process.version, node)) {
+    fail(`Node ${process.version} is too old for this project: it needs Node ${node}.`);
+  }
   let args: ReturnType<typeof parseStartArgs>;
   try {
     args = parseStartArgs(process.argv.slice(2));
@@ -21,12 +34,18 @@ async function main(): Promise<void> {
   const pageDir = fileURLToPath(
     new URL(`../.cache/devworld/page-${args.ports.page}/`, import.meta.url),
   );
-  const world = await startWorld({
-    ports: args.ports,
-    switches: args.switches,
-    secret: args.secret,
-    pageDir,
-  });
+  let world: World;
+  try {
+    world = await startWorld({
+      ports: args.ports,
+      switches: args.switches,
+      secret: args.secret,
+      pageDir,
+    });
+  } catch (e) {
+    if (!(e instanceof PortInUseError)) throw e;
+    fail(`${e.message}; start on other ports with --port-base N (N to N+4 must be free).`);
+  }
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -36,6 +55,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The origins the README's curl examples need; stdout keeps only the one URL.
+  const o = world.origins;
+  process.stderr.write(`API ${o.api}\nimages ${o.img}\nreport sink ${o.sink}\npage ${o.page}\n`);
+  if (!args.build && !existsSync(join(world.pageDir, 'index.html'))) {
+    process.stderr.write(
+      `warning: --no-build, but no page was built for port ${args.ports.page} yet ` +
+        `(${world.pageDir} has no index.html): start once without --no-build.\n`,
+    );
+  }
   if (args.build) {
     process.stderr.write('building the page for the development world…\n');
     try {

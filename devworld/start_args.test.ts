@@ -30,6 +30,8 @@ describe('npm start arguments', () => {
       { global: { status: 502, malformed: 'wrong_kinds' } },
     ],
     [['--tabs', 'changed'], { tabs: 'changed' }],
+    [['--data', 'edge'], { data: 'edge' }],
+    [['--data=hostile'], { data: 'hostile' }],
   ])('reads %j', (argv, switches) => {
     expect(parseStartArgs(argv).switches).toEqual(switches);
   });
@@ -49,6 +51,7 @@ describe('npm start arguments', () => {
     [['--fault', 'goods=slow']],
     [['--latency', 'soon']],
     [['--tabs', 'shuffled']],
+    [['--data', 'broken']],
     [['--port-base', '80']],
     [['--latency']],
     [['--verbose']],

@@ -2,6 +2,7 @@
 
 import { DEV_PORTS } from '../config/settings.ts';
 import {
+  DATA_MODES,
   ENDPOINT_NAMES,
   type EndpointName,
   type FaultSwitch,
@@ -25,6 +26,8 @@ export const USAGE = `usage: npm start -- [options]
   --fault [NAME=]VALUE   VALUE: an HTTP status, hang, ${MALFORMED_KINDS.join(', ')}
                          NAME: global or one of ${ENDPOINT_NAMES.join(', ')}
   --tabs default|changed the tab list the shop sends
+  --data MODE            the shop's data: ${DATA_MODES.join(', ')} (edge: empty strips,
+                         blank titles, goods without a price)
   --secret TEXT          the signing secret of the host and the API
   --no-build             serve the page built last time`;
 
@@ -85,6 +88,9 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
       }
       case '--tabs':
         out.switches.tabs = value() as Switches['tabs'];
+        break;
+      case '--data':
+        out.switches.data = value() as Switches['data'];
         break;
       case '--secret':
         out.secret = value();

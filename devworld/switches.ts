@@ -8,8 +8,11 @@ export interface FaultSwitch {
 }
 export type EndpointName =
   'navs' | 'modules' | 'repos' | 'keywords' | 'goods' | 'coupon_show' | 'coupon_close';
-/** What the shop's data is: its own catalogue, every text and link made hostile, or 10,000 goods. */
-export type DataMode = 'default' | 'hostile' | 'bulk';
+/**
+ * What the shop's data is: its own catalogue, the catalogue's edge variant (empty strips, blank
+ * titles, goods without a price), every text and link made hostile, or 10,000 goods.
+ */
+export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
 export interface Switches {
   global?: FaultSwitch;
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
@@ -27,7 +30,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'coupon_close',
 ];
 export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
-export const DATA_MODES: readonly DataMode[] = ['default', 'hostile', 'bulk'];
+export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk'];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DEV_SENTRY_PUBLIC_KEY, devDefaults, readSettings } from '../config/settings.ts';
 import { createApiServer } from './api_server.ts';
-import { type Catalogue, createCatalogue } from './catalogue.ts';
+import { type Catalogue, createCatalogue, type PictureRecipe } from './catalogue.ts';
 import { createHostServer } from './host_server.ts';
 import { createImageServer } from './image_server.ts';
 import { createPageServer } from './page_server.ts';
@@ -44,6 +44,23 @@ export interface World {
 }
 
 const NAMES = ['page', 'host', 'api', 'img', 'sink'] as const;
+const WHAT: Record<(typeof NAMES)[number], string> = {
+  page: 'the page',
+  host: 'the development host',
+  api: 'the API',
+  img: 'the image server',
+  sink: 'the report sink',
+};
+
+/** A port of the world was taken by another program. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly server: string,
+  ) {
+    super(`port ${port} (${server}) is already in use`);
+  }
+}
 
 /** Ports 0 (or left out) = free ports. pageDir: where the built page is (or will be) written. */
 export async function startWorld(
@@ -58,10 +75,14 @@ export async function startWorld(
   const pageDir = opts.pageDir ?? DEFAULT_PAGE_DIR;
   // Origins are known only once every server listens; handlers read them at request time.
   const origins = { page: '', host: '', api: '', img: '', sink: '' };
-  let catalogue: Catalogue | undefined;
-  const getCatalogue = () => {
-    catalogue ??= createCatalogue({ api: origins.api, img: origins.img });
-    return catalogue;
+  // The edge variant is made on first use; both enter their pictures in one map, which the
+  // image server reads.
+  const pictures = new Map<string, PictureRecipe>();
+  const catalogues: { default?: Catalogue; edge?: Catalogue } = {};
+  const getCatalogue = (edge = false) => {
+    const key = edge ? 'edge' : 'default';
+    catalogues[key] ??= createCatalogue({ api: origins.api, img: origins.img }, { edge, pictures });
+    return catalogues[key];
   };
   const pageAndHost = () => [origins.page, origins.host];
   const buildEnv = () => {
@@ -109,7 +130,7 @@ export async function startWorld(
       }),
     }),
     api: api.app,
-    img: createImageServer({ catalogue: getCatalogue, allowedOrigins: pageAndHost }),
+    img: createImageServer({ catalogue: () => getCatalogue(), allowedOrigins: pageAndHost }),
     sink: sink.app,
   };
 
@@ -119,7 +140,10 @@ export async function startWorld(
   };
   try {
     for (const name of NAMES) {
-      await apps[name].listen({ host: '127.0.0.1', port: opts.ports?.[name] ?? 0 });
+      const port = opts.ports?.[name] ?? 0;
+      await apps[name].listen({ host: '127.0.0.1', port }).catch((e: NodeJS.ErrnoException) => {
+        throw e.code === 'EADDRINUSE' ? new PortInUseError(port, WHAT[name]) : e;
+      });
       started.push(apps[name]);
       const address = apps[name].server.address();
       if (address === null || typeof address === 'string')

@@ -294,6 +294,53 @@ test.describe('development host', () => {
       .toBe(2);
   });
 
+  test('its bridge log shows summaries or, switched, the JSON texts as exchanged', async ({
+    page,
+  }) => {
+    const frame = await open(page);
+    const link = 'kzb://tarvolem/params?goods=7';
+    await probe(frame, 'navigatorTo', link);
+    const entry = page.locator('#log li.in').filter({ hasText: 'navigatorTo' }).first();
+    await expect(entry.locator('.summary')).toBeVisible();
+    await expect(entry.locator('.raw')).toBeHidden();
+    await page.getByLabel('原文 Raw JSON').check();
+    await expect(entry.locator('.summary')).toBeHidden();
+    const raw = (await entry.locator('.raw').textContent()) ?? '';
+    const text = raw.slice(raw.indexOf('{'));
+    expect(JSON.parse(text)).toMatchObject({ channel: CHANNEL, method: 'navigatorTo', args: link });
+    // The host's own reply, as it went out.
+    const reply = page.locator('#log li.out .raw').first();
+    await expect(reply).toContainText(`{"channel":"${CHANNEL}","id":`);
+    await expect(reply).toContainText('"result":null}');
+  });
+
+  test('labels its panel in Chinese and English', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('h2')).toHaveText([
+      /开关.*Switches/,
+      /桥接消息.*Bridge messages/,
+      /错误上报.*Error reports/,
+    ]);
+    for (const name of ['应用 Apply', '重置 Reset', '重新载入 Reload', '清空 Clear']) {
+      await expect(page.getByRole('button', { name, exact: true }).first()).toBeVisible();
+    }
+  });
+
+  test("sets the shop's data from its panel", async ({ page }) => {
+    await open(page);
+    await page.locator('select[name="data"]').selectOption('edge');
+    await page.getByRole('button', { name: '应用' }).click();
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${world.origins.api}/__control`)).json()) as { data?: string })
+            .data,
+      )
+      .toBe('edge');
+    await page.getByRole('button', { name: '重置' }).click();
+    await expect(page.locator('select[name="data"]')).toHaveValue('default');
+  });
+
   test("sets the shop's switches from its panel", async ({ page }) => {
     await open(page);
     await page.locator('input[name="goods.status"]').fill('500');

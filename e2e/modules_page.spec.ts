@@ -17,12 +17,19 @@ const WHITE = 'rgb(255, 255, 255)';
 // Tab ids in the default tab order.
 const TABS = ['1001', '1002', '1003', '1004', '1005', '1006', '1007'];
 
+// These tests take every module's room and look, the odd ones included: empty strips, a blank
+// title, a sub-banner strip without pictures. Those are in the shop's edge data.
+test.beforeEach(({ shop, world }) => {
+  void shop; // the shop fixture resets the switches first
+  world.setSwitches({ data: 'edge' });
+});
+
 const catalogues = new WeakMap<World, Catalogue>();
 /** The modules the world serves for a tab, built on the world's own origins. */
 function modulesOf(world: World, navId: string): JsonObject[] {
   let c = catalogues.get(world);
   if (!c) {
-    c = createCatalogue({ api: world.origins.api, img: world.origins.img });
+    c = createCatalogue({ api: world.origins.api, img: world.origins.img }, { edge: true });
     catalogues.set(world, c);
   }
   return c.modules(navId)!;

@@ -231,3 +231,21 @@ test("the DSN's secret key is neither in the built page nor sent", async ({ shop
   expect(request.postData()).not.toContain(DEV_SENTRY_SECRET_KEY);
   await expect.poll(() => sinkEvents(world).length).toBe(1);
 });
+
+test('the page names its own icon, which the page server has: no missing favicon on a load', async ({
+  shop,
+  world,
+}) => {
+  const missing: string[] = [];
+  shop.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+  await openShop(shop, world);
+  await goodsShown(shop);
+  const href = await shop.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).toMatch(/^\.\/assets\/favicon-[\w-]+\.svg$/);
+  const icon = await shop.request.get(new URL(href!, shop.url()).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  expect(missing).toEqual([]);
+});

@@ -59,12 +59,9 @@ async function stop(child: ChildProcess): Promise<void> {
   if (!ended) process.kill(-pid, 'SIGKILL');
 }
 
-test('npm start prints one URL, where the host shows the page with tabs, modules and goods', async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const base = await freePortBase();
-  const child = spawn('npx', ['tsx', 'devworld/start.ts', '--port-base', String(base)], {
+/** Runs `npm start` with `args` until it prints its URL or ends; gives both streams and the code. */
+async function startOnce(args: string[], ms: number) {
+  const child = spawn('npx', ['tsx', 'devworld/start.ts', ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,10 +74,23 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
   child.stderr.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
+  const ended = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const url = await firstLine(child, () => stdout, ms).catch(() => null);
+  return { child, url, ended, out: () => ({ stdout, stderr }) };
+}
+
+test('npm start prints one URL, where the host shows the page with tabs, modules and goods', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const base = await freePortBase();
+  const run = await startOnce(['--port-base', String(base)], 120_000);
+  const { child } = run;
   try {
-    const url = await firstLine(child, () => stdout, 120_000).catch((e: Error) => {
-      throw new Error(`${e.message}\n${stderr}`);
-    });
+    if (run.url === null) throw new Error(`no URL\n${run.out().stderr}`);
+    const url = run.url;
     expect(url).toBe(`http://127.0.0.1:${base + 1}/`);
 
     await page.goto(url);
@@ -98,9 +108,50 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
     await expect(list.locator('[data-kzb-goods]').first()).toBeVisible();
 
     // Nothing else went to stdout while the page was in use.
-    expect(stdout).toBe(`${url}\n`);
+    expect(run.out().stdout).toBe(`${url}\n`);
   } finally {
     await stop(child);
     await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
   }
+});
+
+test.describe('npm start tells what it is doing', () => {
+  test('a port in use: one line naming it and --port-base, no stack trace', async () => {
+    test.setTimeout(60_000);
+    const base = await freePortBase();
+    const taken = await listen(base + 2);
+    try {
+      const run = await startOnce(['--port-base', String(base), '--no-build'], 30_000);
+      expect(run.url).toBeNull();
+      expect(await run.ended).toBe(1);
+      const { stdout, stderr } = run.out();
+      expect(stdout).toBe('');
+      expect(stderr.trim().split('\n')).toEqual([
+        `port ${base + 2} (the API) is already in use; start on other ports with --port-base N (N to N+4 must be free).`,
+      ]);
+    } finally {
+      if (taken) await close(taken);
+    }
+  });
+
+  test('the origins go to stderr, and --no-build without a built page warns', async () => {
+    test.setTimeout(60_000);
+    const base = await freePortBase();
+    const run = await startOnce(['--port-base', String(base), '--no-build'], 30_000);
+    try {
+      expect(run.url).toBe(`http://127.0.0.1:${base + 1}/`);
+      const { stdout, stderr } = run.out();
+      expect(stdout).toBe(`${run.url}\n`);
+      for (const [name, port] of [
+        ['API', base + 2],
+        ['images', base + 3],
+        ['report sink', base + 4],
+      ] as const) {
+        expect(stderr).toContain(`${name} http://127.0.0.1:${port}\n`);
+      }
+      expect(stderr).toMatch(/warning: --no-build, but no page was built/);
+    } finally {
+      await stop(run.child);
+    }
+  });
 });

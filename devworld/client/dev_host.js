@@ -46,17 +46,24 @@
   // ---------------------------------------------------------------- bridge log
 
   const logList = $('log');
-  const logMessage = (dir, message) => {
+  // Each entry holds a summary and the exact JSON text exchanged; the switch shows one or the other.
+  $('log-raw').addEventListener('change', (event) => {
+    logList.classList.toggle('raw', event.target.checked);
+  });
+  const logMessage = (dir, message, text) => {
     const what =
       typeof message.method === 'string'
         ? `${message.method}(${short(message.args)})`
         : 'error' in message
           ? `error ${short(message.error)}`
           : `result ${short(message.result)}`;
-    const item = el('li', {
-      class: dir,
-      text: `${new Date().toLocaleTimeString()} ${dir === 'in' ? '页面→宿主' : '宿主→页面'} #${message.id ?? '-'} ${what}`,
-    });
+    const when = `${new Date().toLocaleTimeString()} ${dir === 'in' ? '页面→宿主' : '宿主→页面'}`;
+    const item = el(
+      'li',
+      { class: dir },
+      el('span', { class: 'summary', text: `${when} #${message.id ?? '-'} ${what}` }),
+      el('span', { class: 'raw', text: `${when} ${text}` }),
+    );
     logList.prepend(item);
     while (logList.childElementCount > 500) logList.lastElementChild.remove();
   };
@@ -65,8 +72,9 @@
   // ---------------------------------------------------------------- sending
 
   const send = (message) => {
-    logMessage('out', message);
-    frame.contentWindow?.postMessage(JSON.stringify(message), KZB_DEV.pageOrigin);
+    const text = JSON.stringify(message);
+    logMessage('out', message, text);
+    frame.contentWindow?.postMessage(text, KZB_DEV.pageOrigin);
   };
   const reply = (call, body) => send({ channel: CHANNEL, id: call.id, ...body });
   const callPage = (method, args) => {
@@ -149,7 +157,7 @@
       return;
     }
     if (message === null || typeof message !== 'object' || message.channel !== CHANNEL) return;
-    logMessage('in', message);
+    logMessage('in', message, event.data);
     if (typeof message.method === 'string') {
       handleCall(message);
       return;
@@ -163,42 +171,32 @@
 
   // ---------------------------------------------------------------- switches
 
-  const ENDPOINTS = [
-    'global',
-    'navs',
-    'modules',
-    'repos',
-    'keywords',
-    'goods',
-    'coupon_show',
-    'coupon_close',
-  ];
+  // The switches' names come from the world (switches.ts), so the panel cannot fall behind it.
+  const ENDPOINTS = ['global', ...KZB_DEV.endpoints];
+  /** A select named `name` with [value, label] options. */
+  const choice = (name, options) =>
+    el('select', { name }, ...options.map(([value, text]) => el('option', { value, text })));
   const form = $('switches');
   const table = el('table', { class: 'switches' });
   table.append(
     el(
       'tr',
       {},
-      el('th', { text: '接口' }),
-      el('th', { text: '延迟 ms' }),
-      el('th', { text: '状态码' }),
-      el('th', { text: '错误数据' }),
-      el('th', { text: '挂起' }),
+      el('th', { text: '接口 Endpoint' }),
+      el('th', { text: '延迟 Latency ms' }),
+      el('th', { text: '状态码 Status' }),
+      el('th', { text: '错误数据 Malformed' }),
+      el('th', { text: '挂起 Hang' }),
     ),
   );
   const inputs = {};
   for (const name of ENDPOINTS) {
     const latency = el('input', { type: 'number', min: '0', step: '50', name: `${name}.latency` });
     const status = el('input', { type: 'number', min: '200', max: '599', name: `${name}.status` });
-    const malformed = el('select', { name: `${name}.malformed` });
-    for (const [value, label] of [
+    const malformed = choice(`${name}.malformed`, [
       ['', '—'],
-      ['wrong_kinds', 'wrong_kinds'],
-      ['non_json', 'non_json'],
-      ['no_payload', 'no_payload'],
-    ]) {
-      malformed.append(el('option', { value, text: label }));
-    }
+      ...KZB_DEV.malformed.map((kind) => [kind, kind]),
+    ]);
     const hang = el('input', { type: 'checkbox', name: `${name}.hang` });
     inputs[name] = { latency, status, malformed, hang };
     table.append(
@@ -213,20 +211,30 @@
       ),
     );
   }
-  const tabs = el('select', { name: 'tabs' });
-  tabs.append(
-    el('option', { value: 'default', text: 'default' }),
-    el('option', { value: 'changed', text: 'changed' }),
+  const tabs = choice('tabs', [
+    ['default', 'default'],
+    ['changed', 'changed'],
+  ]);
+  const DATA_LABELS = {
+    default: '默认',
+    edge: '边界数据',
+    hostile: '恶意文本',
+    bulk: '一万件商品',
+  };
+  const data = choice(
+    'data',
+    KZB_DEV.dataModes.map((mode) => [mode, `${mode} ${DATA_LABELS[mode] ?? ''}`]),
   );
-  const apply = el('button', { type: 'submit', text: '应用' });
-  const reset = el('button', { type: 'button', text: '重置' });
+  const apply = el('button', { type: 'submit', text: '应用 Apply' });
+  const reset = el('button', { type: 'button', text: '重置 Reset' });
   const note = el('span', { class: 'muted' });
   form.append(
     table,
     el(
       'div',
       { class: 'switch-actions' },
-      el('label', { text: '标签列表 ' }, tabs),
+      el('label', { text: '标签列表 Tabs ' }, tabs),
+      el('label', { text: '数据 Data ' }, data),
       apply,
       reset,
       note,
@@ -242,6 +250,7 @@
       inputs[name].hang.checked = s.hang === true;
     }
     tabs.value = state.tabs;
+    data.value = state.data ?? 'default';
   };
   const read = () => {
     const one = (name) => {
@@ -255,7 +264,7 @@
     };
     const endpoints = {};
     for (const name of ENDPOINTS.slice(1)) endpoints[name] = one(name);
-    return { global: one('global'), endpoints, tabs: tabs.value };
+    return { global: one('global'), endpoints, tabs: tabs.value, data: data.value };
   };
   const control = async (path, body) => {
     const response = await fetch(`${KZB_DEV.api}${path}`, {
@@ -272,7 +281,7 @@
       (state) => {
         fill(state);
         note.className = 'muted';
-        note.textContent = `已更新 ${new Date().toLocaleTimeString()}`;
+        note.textContent = `已更新 updated ${new Date().toLocaleTimeString()}`;
       },
       (e) => {
         note.className = 'error';
@@ -296,7 +305,9 @@
       const what = value ? `${value.type ?? 'Error'}: ${value.value ?? ''}` : short(e);
       events.append(el('li', { text: `${e?.event_id ?? '?'}  ${what}` }));
     }
-    if (list.length === 0) events.append(el('li', { class: 'muted', text: '(没有事件)' }));
+    if (list.length === 0) {
+      events.append(el('li', { class: 'muted', text: '(没有事件 no events)' }));
+    }
   };
   const loadEvents = () =>
     fetch(`${KZB_DEV.sink}/__events`)

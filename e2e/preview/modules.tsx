@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import '../../src/app.css';
 import { getWidget } from '../../src/home/components/module_factory.tsx';
-import { mq, px } from '../../src/libs/kzb/kzb.ts';
+import { mq, unitsPx } from '../../src/libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
@@ -176,12 +176,12 @@ function Preview() {
             <section
               key={`${name}-${generation}`}
               data-fixture={name}
-              style={{ marginBottom: px(16) }}
+              style={{ marginBottom: unitsPx(16) }}
             >
               {getWidget(module)}
             </section>
           ))}
-          <div style={{ height: px(400) }} />
+          <div style={{ height: unitsPx(400) }} />
         </div>
       </NotificationListener>
     </PageStorage>

@@ -6,7 +6,7 @@ import { KZBSortBar } from '../../src/home/components/sort_bar.tsx';
 import { KZBSortGoods } from '../../src/home/components/sort_goods.tsx';
 import { HomeStore } from '../../src/home/store.ts';
 import { StoreProvider } from '../../src/home/store_provider.ts';
-import { mq, px, u } from '../../src/libs/kzb/kzb.ts';
+import { mq, u, unitsPx } from '../../src/libs/kzb/media_query.ts';
 import { type AnyNotification, NotificationListener } from '../../src/libs/kzb/notification.ts';
 import { PageStorage } from '../../src/libs/page_storage.ts';
 import { KZBGoods } from '../../src/models/goods.ts';
@@ -99,13 +99,13 @@ function Grid() {
   const rows: KZBGoods[][] = [];
   for (let i = 0; i < fixtures.length; i += 2) rows.push(fixtures.slice(i, i + 2));
   return (
-    <div data-grid="" style={{ padding: `${px(20)} ${inset}px` }}>
+    <div data-grid="" style={{ padding: `${unitsPx(20)} ${inset}px` }}>
       {rows.map((row, i) => (
         <div
           key={i}
           data-row={i}
           style={{
-            height: px(550),
+            height: unitsPx(550),
             display: 'flex',
             justifyContent: 'space-between',
             alignItems: 'center',
@@ -135,20 +135,20 @@ function Preview() {
           >
             <div
               style={{
-                height: px(240),
+                height: unitsPx(240),
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 background: '#f4f4f4',
                 color: '#9d9d9d',
-                fontSize: px(26),
+                fontSize: unitsPx(26),
               }}
             >
               模块区
             </div>
             <div
               data-header=""
-              style={{ position: 'sticky', top: '0', zIndex: '10', height: px(80) }}
+              style={{ position: 'sticky', top: '0', zIndex: '10', height: unitsPx(80) }}
             >
               <KZBSortBar navId={NAV} />
             </div>

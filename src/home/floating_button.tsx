@@ -1,26 +1,29 @@
 import { useEffect } from 'preact/hooks';
-import { lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
+import { type Clock, lerp, useAnimationController, useAnimationValue } from '../libs/animation.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
-import { navigatorTo, px, u } from '../libs/kzb/kzb.ts';
+import { navigatorTo } from '../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../libs/kzb/media_query.ts';
+import { Picture } from '../libs/picture.tsx';
 import type { KZBModule } from '../models/module.ts';
 
 const TOTOP_GLYPH = String.fromCodePoint(0xe60c);
+const GLYPH_GREY = '#dddddd';
 
 /** The to-top button: a white circle with the to-top glyph that rises as it appears. */
-export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
-  const rise = useAnimationController(600);
+export function KZBFloatingButton({ onPressed, clock }: { onPressed: () => void; clock?: Clock }) {
+  const rise = useAnimationController(600, clock);
   const t = useAnimationValue(rise);
   // Every build starts the rise; a running or finished one is left alone.
   useEffect(() => {
     if (rise.status === 'dismissed') void rise.forward();
   });
   return (
-    <div style={{ ...styles.box, width: px(76), height: px(176) }}>
+    <div style={{ ...styles.box, width: unitsPx(76), height: unitsPx(176) }}>
       <div
         style={{
           ...styles.circle,
-          width: px(76),
-          height: px(76),
+          width: unitsPx(76),
+          height: unitsPx(76),
           transform: `translateY(${-u(lerp(10, 30, t) - 10)}px)`,
         }}
       >
@@ -29,8 +32,8 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
             class="iconfont"
             aria-hidden="true"
             style={{
-              fontSize: px(70),
-              color: '#DDDDDD',
+              fontSize: unitsPx(70),
+              color: GLYPH_GREY,
               transform: 'scale(1.1)',
               display: 'block',
             }}
@@ -40,7 +43,7 @@ export function KZBFloatingButton({ onPressed }: { onPressed: () => void }) {
         </button>
       </div>
       {/* The rise moves the circle with a transform: a growing spacer would shift the layout. */}
-      <div style={{ height: px(10) }} />
+      <div style={{ height: unitsPx(10) }} />
     </div>
   );
 }
@@ -79,14 +82,13 @@ function SuspensionButton({ module }: { module: KZBModule }) {
     <button
       type="button"
       aria-label={item.title || (share ? '分享店铺' : '活动')}
-      style={{ display: 'block', flex: 'none', marginBottom: px(10), cursor: 'pointer' }}
+      style={{ display: 'block', flex: 'none', marginBottom: unitsPx(10), cursor: 'pointer' }}
       onClick={onTap}
     >
-      <img
+      <Picture
         src={item.imgURL ?? ''}
         alt=""
-        draggable={false}
-        style={{ width: px(110), height: px(110), objectFit: 'contain' }}
+        style={{ width: unitsPx(110), height: unitsPx(110), objectFit: 'contain' }}
       />
     </button>
   );

@@ -3,9 +3,12 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { Guard } from '../libs/error_boundary.tsx';
 import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
-import { mq, navigatorTo, px, u } from '../libs/kzb/kzb.ts';
+import { navigatorTo } from '../libs/kzb/kzb.ts';
+import { mq, u, unitsPx } from '../libs/kzb/media_query.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
+import { Picture } from '../libs/picture.tsx';
 import { CenteredSpinner } from '../libs/spinner.tsx';
+import { colors } from '../libs/theme.ts';
 import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
@@ -41,7 +44,7 @@ export function KZBHome() {
   if (store.navs.length === 0 || !state.tabController) {
     return (
       <CenteredSpinner
-        color="#9E9E9E"
+        color={colors.spinner}
         label="正在加载"
         retryLabel="正在加载，点击重试"
         onRetry={() => state.fetchDatas().catch(reportUncaught)}
@@ -54,7 +57,7 @@ export function KZBHome() {
   const appbarHeight = u(state.appbarHeight);
   return (
     <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
-      <div style={{ ...styles.body, height: `calc(100% - ${px(90)})` }}>
+      <div style={{ ...styles.body, height: `calc(100% - ${unitsPx(90)})` }}>
         <NotificationListener onNotification={state.onNotify}>
           <TabPager
             controller={controller}
@@ -111,18 +114,13 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
     <div
       style={{
         ...styles.coupon,
-        top: px(150),
+        top: unitsPx(150),
         right: `${-u(state.couponOffset)}px`,
-        paddingLeft: px(20),
+        paddingLeft: unitsPx(20),
       }}
     >
       <button type="button" aria-label="团长免单券" style={styles.couponButton} onClick={onTap}>
-        <img
-          src={couponPicture}
-          alt=""
-          draggable={false}
-          style={{ width: px(150), display: 'block' }}
-        />
+        <Picture src={couponPicture} alt="" style={{ width: unitsPx(150), display: 'block' }} />
       </button>
       {aside ? null : (
         <button
@@ -132,15 +130,15 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
             ...styles.close,
             // At the float's top left corner, 3 px further left.
             left: '-3px',
-            border: `${px(10)} solid transparent`,
+            border: `${unitsPx(10)} solid transparent`,
           }}
           onClick={() => state.closeCoupon()}
         >
-          <span style={{ ...styles.closeCircle, padding: px(3) }}>
+          <span style={{ ...styles.closeCircle, padding: unitsPx(3) }}>
             <span
               class="iconfont"
               aria-hidden="true"
-              style={{ fontSize: px(20), color: '#9D9D9D', display: 'block' }}
+              style={{ fontSize: unitsPx(20), color: colors.secondaryText, display: 'block' }}
             >
               {CLOSE_GLYPH}
             </span>
@@ -168,7 +166,7 @@ const styles = {
     position: 'relative',
     height: '100%',
     overflow: 'hidden',
-    background: '#fff',
+    background: colors.white,
   },
   // The body moves with a transform as the top bar collapses: nothing in it shifts the layout.
   body: {
@@ -218,6 +216,6 @@ const styles = {
   closeCircle: {
     display: 'block',
     borderRadius: '50%',
-    background: 'rgba(255,255,255,0.7)',
+    background: colors.badgeWhite,
   },
 } as const;

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../test_support/manual_clock.ts';
 import type { MethodCallHandler, MethodChannel } from '../libs/kzb/channel.ts';
 import {
   KZBNotification,
   KZBNotificationType,
   ScrollNotification,
 } from '../libs/kzb/notification.ts';
-import { ManualClock } from '../libs/testing/manual_clock.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { _KZBHomeState } from './home_state.ts';
 import { HomeStore } from './store.ts';

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { stringify } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthChannel, Http } from '../libs/http.ts';
 import {
   deferred,
   envelope,
@@ -9,7 +8,8 @@ import {
   type Reply,
   startTestApi,
   type TestApi,
-} from '../libs/http_test_server.ts';
+} from '../../test_support/http_test_server.ts';
+import { type AuthChannel, Http } from '../libs/http.ts';
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
 import { mutatedJson, parseReply } from '../models/test_json.ts';
 import { HomeStore } from './store.ts';

@@ -2,6 +2,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
 import { type Http, type HttpReply, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
+import { DecodeError } from '../models/decode_error.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
 import type { JsonObject } from '../models/json.ts';
@@ -170,6 +171,8 @@ export class HomeStore extends ChangeNotifier {
 
   /** Loads the tab's next page; resolves at once while another one is on its way. */
   async appendGoods(navId: string): Promise<void> {
+    // One append per tab at a time: the next page's cursor comes from this reply, so a second
+    // request now would ask for the same page again and add its goods twice.
     if (this._appending.has(navId)) return;
     const token = this._tokenOf(navId);
     this._appending.set(navId, token);
@@ -253,7 +256,7 @@ export class HomeStore extends ChangeNotifier {
     const { data: body } = await reply;
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
-    if (data === undefined) throw new TypeError(`reply of ${path}: no "data"`);
+    if (data === undefined) throw new DecodeError(`reply of ${path}: no "data"`);
     this.options.onReply?.(path, query, body);
     return data;
   }
@@ -274,9 +277,11 @@ export class HomeStore extends ChangeNotifier {
     const result = await this._payload(link, KZBData.any, param.toJson());
     if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
     const page = KZBGoodsResult.fromJson(result);
+    // Stale: the list was started again (another sort, a refresh) while this page was on its
+    // way; its goods and cursor belong to the old order and would mix two lists.
     if (this._goodsTokens.get(navId) !== token) return undefined;
-    if (page.goods === undefined) throw new TypeError(`goods page of ${navId}: no "goods"`);
-    if (page.rank === undefined) throw new TypeError(`goods page of ${navId}: no "rank"`);
+    if (page.goods === undefined) throw new DecodeError(`goods page of ${navId}: no "goods"`);
+    if (page.rank === undefined) throw new DecodeError(`goods page of ${navId}: no "rank"`);
     const position = this.indexOf(navId);
     // A tab no longer in `navs` has position -1, which the mask refuses: the page is dropped.
     // The server's page size decides paging, so null entries count; the list keeps records only.

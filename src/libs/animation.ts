@@ -172,8 +172,11 @@ export function animateScrollTop(
 }
 
 /** A controller owned by a component: made once, disposed with it. */
-export function useAnimationController(duration: number): AnimationController {
-  const [controller] = useState(() => new AnimationController(duration));
+export function useAnimationController(
+  duration: number,
+  clock: Clock = browserClock,
+): AnimationController {
+  const [controller] = useState(() => new AnimationController(duration, clock));
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSink } from '../../test_support/test_sink.ts';
 import { settings } from '../settings.ts';
 import { _reportError, installErrorScope, reportUncaught, sentryClient } from './error_scope.ts';
-import { startSink } from './test_sink.ts';
 
 let sink: Awaited<ReturnType<typeof startSink>>;
 let lines: string[];

@@ -1,5 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { json, startTestApi, type TestApi } from '../../test_support/http_test_server.ts';
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
 import {
   type AuthChannel,
@@ -9,7 +10,6 @@ import {
   reviveNumber,
   signedText,
 } from './http.ts';
-import { json, startTestApi, type TestApi } from './http_test_server.ts';
 
 const BASE = 'https://api.shop.test';
 const defaults = new KZBSortParam().toJson();

@@ -1,5 +1,6 @@
 import ky, { type KyInstance } from 'ky';
 import { LosslessNumber, parse } from 'lossless-json';
+import { DecodeError } from '../models/decode_error.ts';
 import type { JsonValue } from '../models/json.ts';
 import { settings } from '../settings.ts';
 import { kzbChannel, type MethodChannel } from './kzb/channel.ts';
@@ -64,11 +65,11 @@ export class AuthHeadersInterceptor {
       );
       if (answer === undefined || answer === null) return options;
       if (typeof answer !== 'object' || Array.isArray(answer)) {
-        throw new TypeError(`authHeads: expected a map of texts, got ${typeof answer}`);
+        throw new DecodeError(`authHeads: expected a map of texts, got ${typeof answer}`);
       }
       for (const [name, value] of Object.entries(answer)) {
         if (typeof value !== 'string') {
-          throw new TypeError(`authHeads: the value of "${name}" is not a text`);
+          throw new DecodeError(`authHeads: the value of "${name}" is not a text`);
         }
         options.headers.set(name, value);
       }

@@ -3,6 +3,10 @@ import { Component, type ComponentChildren, type FunctionComponent, h } from 'pr
 /**
  * A view that builds again only when one of its props changed (by identity). The store's change
  * notices rebuild every tab page; module views and grid rows whose records are the same need not.
+ *
+ * This is what `memo` does, but `memo` lives in preact/compat, which the page does not load: compat
+ * brings its own weight and hooks into every render of the page for React compatibility it
+ * does not need. A class with `shouldComponentUpdate` is the same thing in core Preact.
  */
 export function pure<P extends object>(view: FunctionComponent<P>): FunctionComponent<P> {
   class Pure extends Component<P> {

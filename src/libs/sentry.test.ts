@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_SENTRY_PUBLIC_KEY, DEV_SENTRY_SECRET_KEY } from '../../config/settings.ts';
+import { startSink } from '../../test_support/test_sink.ts';
 import { parseFrames, SentryClient } from './sentry.ts';
-import { startSink } from './test_sink.ts';
 
 let sink: Awaited<ReturnType<typeof startSink>>;
 let client: SentryClient;

@@ -1,4 +1,4 @@
-import { px } from './kzb/media_query.ts';
+import { unitsPx } from './kzb/media_query.ts';
 
 interface SpinnerProps {
   /** CSS colour; `transparent` keeps the room but shows nothing. */
@@ -11,7 +11,7 @@ interface SpinnerProps {
 
 /** A circular, endlessly turning progress indicator. */
 export function Spinner({ color, size = 40, stroke = 4, label }: SpinnerProps) {
-  const box = { display: 'inline-block', width: px(size), height: px(size) };
+  const box = { display: 'inline-block', width: unitsPx(size), height: unitsPx(size) };
   // Transparent: it keeps its room without being painted.
   if (color === 'transparent') {
     return <span aria-hidden="true" style={{ ...box, visibility: 'hidden' }} />;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, type Kind } from './codec.ts';
-import { goodsCodec, goodsResultCodec } from './goods.g.ts';
+import { goodsCodec, goodsResultCodec } from './goods.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 import { KZBData } from './kzb_data.ts';
-import { moduleCodec, moduleListItemCodec } from './module.g.ts';
-import { navigatorCodec } from './navigator.g.ts';
+import { moduleCodec, moduleListItemCodec } from './module.ts';
+import { navigatorCodec } from './navigator.ts';
 import { repoCodec } from './repo.ts';
 import { anyJson, integerLiteral, num, obj, realLiteral } from './test_json.ts';
 

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
+import { DecodeError } from './decode_error.ts';
 import type { JsonMap, JsonObject, JsonOut, JsonScalar, JsonValue, JsonWritable } from './json.ts';
 
 /**
@@ -28,8 +29,12 @@ function isWholeLiteral(literal: string): boolean {
   return /^-?\d+$/.test(literal);
 }
 
-export function mismatch(where: string, expected: string, value: JsonValue | undefined): TypeError {
-  return new TypeError(`${where}: expected ${expected}, found ${kindOf(value)}`);
+export function mismatch(
+  where: string,
+  expected: string,
+  value: JsonValue | undefined,
+): DecodeError {
+  return new DecodeError(`${where}: expected ${expected}, found ${kindOf(value)}`);
 }
 
 /** One kind of field value: how a non-null JSON value becomes the field, and back. */

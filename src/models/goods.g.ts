@@ -1,10 +1,12 @@
-import { fieldsOf, RecordCodec, recordList, scalarText, text, whole } from './codec.ts';
-import { KZBGoods, KZBGoodsResult } from './goods.ts';
-import type { JsonMap, JsonObject } from './json.ts';
+// The goods records' JSON tables: one row per field (property, JSON key, kind). Only the record
+// types are imported, so the records can build their codecs from these rows with no import cycle.
+import { type Field, fieldsOf, recordList, scalarText, text, whole } from './codec.ts';
+import type { KZBGoods, KZBGoodsResult } from './goods.ts';
+import type { JsonObject } from './json.ts';
 
 const g = fieldsOf<KZBGoods>();
 
-export const goodsCodec = new RecordCodec('KZBGoods', () => new KZBGoods(), [
+export const goodsFields: readonly Field<KZBGoods>[] = [
   g('coverUrl', 'cover_url', text),
   g('dcrp', 'dcrp', text),
   g('id', 'id', whole),
@@ -19,20 +21,14 @@ export const goodsCodec = new RecordCodec('KZBGoods', () => new KZBGoods(), [
   g('type', 'type', text),
   g('activityContent', 'activity_content', text),
   g('earnPrice', 'earn_price', text, { written: false }),
-]);
+];
 
 const r = fieldsOf<KZBGoodsResult>();
 
-export const goodsResultCodec = new RecordCodec('KZBGoodsResult', () => new KZBGoodsResult(), [
-  r('goods', 'goods', recordList(goodsFromJson)),
+/** The page's rows; `goods` decodes one entry of its list. */
+export const goodsResultFields = (
+  goods: (json: JsonObject) => KZBGoods,
+): readonly Field<KZBGoodsResult>[] => [
+  r('goods', 'goods', recordList(goods)),
   r('rank', 'rank', whole),
-]);
-
-export function goodsFromJson(json: JsonObject): KZBGoods {
-  return goodsCodec.decode(json);
-}
-export const goodsToJson = (goods: KZBGoods): JsonMap => goodsCodec.encode(goods);
-export const goodsResultFromJson = (json: JsonObject): KZBGoodsResult =>
-  goodsResultCodec.decode(json);
-export const goodsResultToJson = (result: KZBGoodsResult): JsonMap =>
-  goodsResultCodec.encode(result);
+];

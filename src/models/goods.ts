@@ -1,4 +1,5 @@
-import { goodsFromJson, goodsResultFromJson, goodsResultToJson, goodsToJson } from './goods.g.ts';
+import { RecordCodec } from './codec.ts';
+import { goodsFields, goodsResultFields } from './goods.g.ts';
 import type { JsonMap, JsonObject } from './json.ts';
 
 /** One goods entry of the endless goods list. */
@@ -20,11 +21,11 @@ export class KZBGoods {
   earnPrice?: string;
 
   static fromJson(json: JsonObject): KZBGoods {
-    return goodsFromJson(json);
+    return goodsCodec.decode(json);
   }
 
   toJson(): JsonMap {
-    return goodsToJson(this);
+    return goodsCodec.encode(this);
   }
 
   /** Lets `JSON.stringify` write the record through `toJson`. */
@@ -40,11 +41,11 @@ export class KZBGoodsResult {
   rank?: number;
 
   static fromJson(json: JsonObject): KZBGoodsResult {
-    return goodsResultFromJson(json);
+    return goodsResultCodec.decode(json);
   }
 
   toJson(): JsonMap {
-    return goodsResultToJson(this);
+    return goodsResultCodec.encode(this);
   }
 
   /** Lets `JSON.stringify` write the record through `toJson`. */
@@ -52,3 +53,10 @@ export class KZBGoodsResult {
     return this.toJson();
   }
 }
+
+export const goodsCodec = new RecordCodec('KZBGoods', () => new KZBGoods(), goodsFields);
+export const goodsResultCodec = new RecordCodec(
+  'KZBGoodsResult',
+  () => new KZBGoodsResult(),
+  goodsResultFields((json) => goodsCodec.decode(json)),
+);

@@ -1,10 +1,6 @@
+import { RecordCodec } from './codec.ts';
 import type { JsonMap, JsonObject, JsonScalar } from './json.ts';
-import {
-  moduleFromJson,
-  moduleListItemFromJson,
-  moduleListItemToJson,
-  moduleToJson,
-} from './module.g.ts';
+import { moduleFields, moduleListItemFields } from './module.g.ts';
 
 /** One item of a module's `dataList`: a banner, a picture, or a goods entry of a strip. */
 export class KZBModuleListItem {
@@ -25,11 +21,11 @@ export class KZBModuleListItem {
   outsideStationImg?: string;
 
   static fromJson(json: JsonObject): KZBModuleListItem {
-    return moduleListItemFromJson(json);
+    return moduleListItemCodec.decode(json);
   }
 
   toJson(): JsonMap {
-    return moduleListItemToJson(this);
+    return moduleListItemCodec.encode(this);
   }
 
   /** Lets `JSON.stringify` write the record through `toJson`. */
@@ -60,11 +56,11 @@ export class KZBModule {
   moreUniversalNavigator?: string;
 
   static fromJson(json: JsonObject): KZBModule {
-    return moduleFromJson(json);
+    return moduleCodec.decode(json);
   }
 
   toJson(): JsonMap {
-    return moduleToJson(this);
+    return moduleCodec.encode(this);
   }
 
   /** Lets `JSON.stringify` write the record through `toJson`. */
@@ -72,3 +68,14 @@ export class KZBModule {
     return this.toJson();
   }
 }
+
+export const moduleListItemCodec = new RecordCodec(
+  'KZBModuleListItem',
+  () => new KZBModuleListItem(),
+  moduleListItemFields,
+);
+export const moduleCodec = new RecordCodec(
+  'KZBModule',
+  () => new KZBModule(),
+  moduleFields((json) => moduleListItemCodec.decode(json)),
+);

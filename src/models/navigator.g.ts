@@ -1,16 +1,12 @@
-import { fieldsOf, RecordCodec, text } from './codec.ts';
-import type { JsonMap, JsonObject } from './json.ts';
-import { KZBHomeNavigator } from './navigator.ts';
+// The tab record's JSON table (see goods.g.ts for why only the type is imported).
+import { type Field, fieldsOf, text } from './codec.ts';
+import type { KZBHomeNavigator } from './navigator.ts';
 
 const f = fieldsOf<KZBHomeNavigator>();
 
-export const navigatorCodec = new RecordCodec('KZBHomeNavigator', () => new KZBHomeNavigator(), [
+export const navigatorFields: readonly Field<KZBHomeNavigator>[] = [
   f('id', 'id', text),
   f('title', 'title', text),
   f('imgURL', 'imgURL', text),
   f('universalNavigator', 'universalNavigator', text),
-]);
-
-export const navigatorFromJson = (json: JsonObject): KZBHomeNavigator =>
-  navigatorCodec.decode(json);
-export const navigatorToJson = (nav: KZBHomeNavigator): JsonMap => navigatorCodec.encode(nav);
+];

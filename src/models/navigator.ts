@@ -1,5 +1,6 @@
+import { RecordCodec } from './codec.ts';
 import type { JsonMap, JsonObject } from './json.ts';
-import { navigatorFromJson, navigatorToJson } from './navigator.g.ts';
+import { navigatorFields } from './navigator.g.ts';
 
 /** One tab of the home page. */
 export class KZBHomeNavigator {
@@ -9,11 +10,11 @@ export class KZBHomeNavigator {
   universalNavigator?: string;
 
   static fromJson(json: JsonObject): KZBHomeNavigator {
-    return navigatorFromJson(json);
+    return navigatorCodec.decode(json);
   }
 
   toJson(): JsonMap {
-    return navigatorToJson(this);
+    return navigatorCodec.encode(this);
   }
 
   /** Lets `JSON.stringify` write the record through `toJson`. */
@@ -25,3 +26,9 @@ export class KZBHomeNavigator {
     return `[KZBHomeNavigator]: id=${this.id}`;
   }
 }
+
+export const navigatorCodec = new RecordCodec(
+  'KZBHomeNavigator',
+  () => new KZBHomeNavigator(),
+  navigatorFields,
+);

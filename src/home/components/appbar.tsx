@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { px } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
 import { useHomeStore } from '../store_provider.ts';
 import type { TabController } from '../tab_controller.ts';
@@ -31,12 +33,12 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
 
   return (
     <div style={styles.bar}>
-      {picture ? <img src={picture} alt="" draggable={false} style={styles.background} /> : null}
+      {picture ? <Picture src={picture} alt="" style={styles.background} /> : null}
       <div
         style={{
           ...styles.column,
-          height: px(180),
-          transform: `translateY(calc(var(--kzb-appbar-h) - ${px(180)}))`,
+          height: unitsPx(180),
+          transform: `translateY(calc(var(--kzb-appbar-h) - ${unitsPx(180)}))`,
         }}
       >
         {pinned ? null : <KZBSearchBar />}
@@ -73,7 +75,7 @@ function TabRow({
       role="tablist"
       aria-label="商品分类"
       data-hscroll=""
-      style={{ ...styles.row, height: px(74) }}
+      style={{ ...styles.row, height: unitsPx(74) }}
     >
       {navs.map((nav, index) => (
         <Tab
@@ -111,25 +113,26 @@ function Tab({
       onClick={onSelect}
     >
       {picture !== '' ? (
-        <img
+        <Picture
           src={picture}
           alt={nav.title ?? ''}
-          draggable={false}
-          style={{ width: px(100), height: px(40) }}
+          style={{ width: unitsPx(100), height: unitsPx(40) }}
         />
       ) : (
         <span
           style={{
             ...styles.label,
-            fontSize: px(selected ? 35 : 28),
-            color: light ? '#FFFFFF' : '#191919',
+            fontSize: unitsPx(selected ? 35 : 28),
+            color: light ? colors.white : colors.ink,
           }}
         >
           {nav.title ?? ''}
         </span>
       )}
       {selected ? (
-        <span style={{ ...styles.indicator, height: px(4), left: px(35), right: px(35) }} />
+        <span
+          style={{ ...styles.indicator, height: unitsPx(4), left: unitsPx(35), right: unitsPx(35) }}
+        />
       ) : null}
     </div>
   );
@@ -188,6 +191,6 @@ const styles = {
   indicator: {
     position: 'absolute',
     bottom: 0,
-    background: '#FF3167',
+    background: colors.accent,
   },
 } as const;

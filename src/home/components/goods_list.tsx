@@ -1,7 +1,7 @@
 import type { CSSProperties, VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { px, u } from '../../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   KZBNotification,
   KZBNotificationType,
@@ -10,13 +10,11 @@ import {
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
 import { usePageStorage } from '../../libs/page_storage.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { KZBItemMore } from './item_more.tsx';
 import { tappable } from './module_fields.ts';
-
-const RED = '#ff3167';
-const GREY = '#9d9d9d';
-const NAME_COLOR = '#19181e';
 
 /** Every entry, goods cell or see-more tile, is this wide along the strip. */
 export const ENTRY_EXTENT = 218;
@@ -37,7 +35,7 @@ export function KZBGoodsList({ goodsItems, showMarketPrice }: KZBGoodsListProps)
       goodsItems={goodsItems}
       buildPriceWidgets={(item) => buildPriceWidgets(item, showMarketPrice)}
       priceRowHeight={28 * PRICE_LINE}
-      nameStyle={{ fontSize: px(22), fontWeight: 400, textAlign: 'left' }}
+      nameStyle={{ fontSize: unitsPx(22), fontWeight: 400, textAlign: 'left' }}
       moreTile={<KZBItemMore />}
     />
   );
@@ -52,10 +50,10 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
       <span
         key="shop"
         style={{
-          color: RED,
-          fontSize: px(28),
+          color: colors.accent,
+          fontSize: unitsPx(typeSizes.price),
           fontWeight: 400,
-          marginRight: px(8),
+          marginRight: unitsPx(8),
           lineHeight: PRICE_LINE,
         }}
       >
@@ -69,8 +67,8 @@ export function buildPriceWidgets(item: KZBModuleListItem, showMarketPrice: bool
       <span
         key="market"
         style={{
-          color: GREY,
-          fontSize: px(20),
+          color: colors.secondaryText,
+          fontSize: unitsPx(20),
           fontWeight: 300,
           textDecoration: 'line-through',
           lineHeight: PRICE_LINE,
@@ -154,9 +152,9 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
     const item = index < goodsItems.length ? goodsItems[index] : null;
     const place: CSSProperties = {
       position: 'absolute',
-      left: px(LEADING + index * ENTRY_EXTENT),
-      top: px(TOP),
-      width: px(ENTRY_EXTENT),
+      left: unitsPx(LEADING + index * ENTRY_EXTENT),
+      top: unitsPx(TOP),
+      width: unitsPx(ENTRY_EXTENT),
       cursor: 'pointer',
     };
     entries.push(
@@ -193,7 +191,11 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
       style={{ width: '100%', height: '100%' }}
     >
       <div
-        style={{ position: 'relative', height: '100%', width: px(LEADING + count * ENTRY_EXTENT) }}
+        style={{
+          position: 'relative',
+          height: '100%',
+          width: unitsPx(LEADING + count * ENTRY_EXTENT),
+        }}
       >
         {entries}
       </div>
@@ -205,16 +207,20 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
   const src = KZBImgFilter.covert(item.imgURL, KZBImgFilterType.small3x);
   return (
     <div
-      style={{ width: px(200), display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      style={{
+        width: unitsPx(200),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
     >
-      <div style={{ width: px(200), height: px(200), overflow: 'hidden' }}>
+      <div style={{ width: unitsPx(200), height: unitsPx(200), overflow: 'hidden' }}>
         {src ? (
-          <img
+          <Picture
             src={src}
             alt={item.title ?? ''}
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{
               width: '100%',
               height: '100%',
@@ -228,8 +234,8 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
         style={{
           display: 'flex',
           alignItems: 'flex-end',
-          marginTop: px(12),
-          height: px(props.priceRowHeight),
+          marginTop: unitsPx(12),
+          height: unitsPx(props.priceRowHeight),
           whiteSpace: 'nowrap',
         }}
       >
@@ -237,9 +243,9 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
       </div>
       <div
         style={{
-          marginTop: px(6),
-          width: px(200),
-          color: NAME_COLOR,
+          marginTop: unitsPx(6),
+          width: unitsPx(200),
+          color: colors.goodsName,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

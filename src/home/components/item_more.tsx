@@ -1,27 +1,28 @@
-import { px } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { colors, DEFAULT_FONT_PX } from '../../libs/theme.ts';
 
-const TEXT_COLOR = '#19181e';
-// The toolkit's default text size, in CSS px (not scaled).
-const DEFAULT_FONT_SIZE = 14;
+const TILE_COLOR = '#f5f5f4';
 
 /** The see-more tile at the end of a goods strip. */
 export function KZBItemMore() {
   return (
     <div
       style={{
-        width: px(200),
-        height: px(200),
-        background: '#f5f5f4',
+        width: unitsPx(200),
+        height: unitsPx(200),
+        background: TILE_COLOR,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: TEXT_COLOR,
-        fontSize: `${DEFAULT_FONT_SIZE}px`,
+        color: colors.goodsName,
+        fontSize: `${DEFAULT_FONT_PX}px`,
       }}
     >
       <div style={{ fontWeight: 100 }}>SEE MORE</div>
-      <div style={{ marginTop: px(10), fontWeight: 300, letterSpacing: px(3) }}>查看更多</div>
+      <div style={{ marginTop: unitsPx(10), fontWeight: 300, letterSpacing: unitsPx(3) }}>
+        查看更多
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { type ComponentChildren, type CSSProperties, createPortal } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { colors } from '../../libs/theme.ts';
 
 /** The tint a pressed button shows; nothing at rest, so buttons stay flat. */
 export const PRESS_TINT = 'rgba(0, 0, 0, 0.08)';
@@ -111,7 +112,7 @@ export function PopupMenu(props: PopupMenuProps) {
           minWidth: `${minWidth}px`,
           padding: `${padding}px 0`,
           borderRadius: `${radius}px`,
-          backgroundColor: '#fff',
+          backgroundColor: colors.white,
           boxShadow: '0 2px 10px rgba(0, 0, 0, 0.18)',
           display: 'flex',
           flexDirection: 'column',

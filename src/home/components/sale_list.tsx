@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { px } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { GoodsStrip } from './goods_list.tsx';
 import { KZBItemMore } from './sale_more.tsx';
@@ -11,7 +11,7 @@ export function KZBSaleList({ goodsItems }: { goodsItems: KZBModuleListItem[] })
       goodsItems={goodsItems}
       buildPriceWidgets={buildPriceWidgets}
       priceRowHeight={0}
-      nameStyle={{ fontSize: px(24), fontWeight: 600, textAlign: 'center' }}
+      nameStyle={{ fontSize: unitsPx(24), fontWeight: 600, textAlign: 'center' }}
       moreTile={<KZBItemMore />}
     />
   );

@@ -1,6 +1,7 @@
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { px } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
 import type { KZBModule } from '../../models/module.ts';
 import { moduleItems } from './module_fields.ts';
 import { KZBSaleList } from './sale_list.tsx';
@@ -19,8 +20,8 @@ export function buildCategoryImage(module: KZBModule) {
   return (
     <div
       style={{
-        width: px(750),
-        height: px(90),
+        width: unitsPx(750),
+        height: unitsPx(90),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -28,12 +29,11 @@ export function buildCategoryImage(module: KZBModule) {
       }}
     >
       {src ? (
-        <img
+        <Picture
           src={src}
           alt={module.moduleTitle ?? ''}
           loading="lazy"
           decoding="async"
-          draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'scale-down' }}
         />
       ) : null}
@@ -46,7 +46,7 @@ export function buildGoodsList(module: KZBModule) {
   if (items.length === 0) return null;
   // Drawn 20 units up over the picture; the column keeps its 90 + 320 units.
   return (
-    <div style={{ position: 'relative', top: px(-20), width: '100%', height: px(320) }}>
+    <div style={{ position: 'relative', top: unitsPx(-20), width: '100%', height: unitsPx(320) }}>
       <KZBSaleList goodsItems={items} />
     </div>
   );

@@ -1,4 +1,7 @@
-import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import { settings } from '../../settings.ts';
 import { useHomeStore } from '../store_provider.ts';
 
@@ -9,37 +12,44 @@ export function KZBSearchBar() {
   const store = useHomeStore();
   const keywords = store.keywords ?? '';
   return (
-    <div style={{ ...styles.row, marginLeft: px(30), marginBottom: px(15) }}>
+    <div style={{ ...styles.row, marginLeft: unitsPx(30), marginBottom: unitsPx(15) }}>
       <button
         type="button"
         aria-label={keywords ? `搜索 ${keywords}` : '搜索'}
         style={{
           ...styles.box,
-          width: px(628),
-          height: px(64),
-          paddingLeft: px(25),
-          boxShadow: `0 ${px(3)} ${px(10)} 0 rgba(134,134,134,${0x32 / 255})`,
+          width: unitsPx(628),
+          height: unitsPx(64),
+          paddingLeft: unitsPx(25),
+          boxShadow: `0 ${unitsPx(3)} ${unitsPx(10)} 0 rgba(134,134,134,${0x32 / 255})`,
         }}
         onClick={() =>
           navigatorTo(`kzb://tarvolem/params?storeSearch=${encodeURIComponent(keywords)}`)
         }
       >
-        <span class="iconfont" aria-hidden="true" style={{ fontSize: px(28), color: '#191919' }}>
+        <span
+          class="iconfont"
+          aria-hidden="true"
+          style={{ fontSize: unitsPx(28), color: colors.ink }}
+        >
           {SEARCH_GLYPH}
         </span>
-        <span style={{ ...styles.hint, marginLeft: px(20), fontSize: px(26) }}>{keywords}</span>
+        <span
+          style={{ ...styles.hint, marginLeft: unitsPx(20), fontSize: unitsPx(typeSizes.body) }}
+        >
+          {keywords}
+        </span>
       </button>
       <button
         type="button"
         aria-label="美妆专区"
-        style={{ ...styles.badge, marginRight: px(30) }}
+        style={{ ...styles.badge, marginRight: unitsPx(30) }}
         onClick={() => navigatorTo('kzb://tarvolem/params?beautyZone')}
       >
-        <img
+        <Picture
           src={settings.badgeUrl}
           alt=""
-          draggable={false}
-          style={{ width: px(48), height: px(48), objectFit: 'contain' }}
+          style={{ width: unitsPx(48), height: unitsPx(48), objectFit: 'contain' }}
         />
       </button>
     </div>
@@ -55,7 +65,7 @@ const styles = {
   box: {
     display: 'flex',
     alignItems: 'center',
-    background: '#fff',
+    background: colors.white,
     flex: 'none',
     overflow: 'hidden',
     cursor: 'pointer',
@@ -67,7 +77,7 @@ const styles = {
   },
   hint: {
     fontWeight: 300,
-    color: '#9D9D9D',
+    color: colors.secondaryText,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',

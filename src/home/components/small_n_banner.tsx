@@ -1,5 +1,7 @@
-import { navigatorTo, u } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { u } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf, wholeNumberOf } from './module_fields.ts';
 
@@ -33,12 +35,11 @@ function buildBanner(item: KZBModuleListItem, index: number, width: number, heig
         flex: 'none',
       }}
     >
-      <img
+      <Picture
         src={item.imgURL}
         alt={item.title ?? ''}
         loading="lazy"
         decoding="async"
-        draggable={false}
         style={{ width: '100%', height: '100%', objectFit: 'cover' }}
       />
     </div>

@@ -4,19 +4,14 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
 import { type AnyNotification, NotificationListener } from '../../libs/kzb/notification.ts';
+import { colors } from '../../libs/theme.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { KZBRepo } from '../../models/repo.ts';
 import { type KZBSortParam, SortOrderBy } from '../../models/sort_param.ts';
 import { HomeStore } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { PRESS_TINT } from './popup_menu.tsx';
-import {
-  GLYPH_MENU_CLOSED,
-  GLYPH_PRICE_DOWN,
-  KZBSortBar,
-  SORT_BLACK,
-  SORT_RED,
-} from './sort_bar.tsx';
+import { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, KZBSortBar } from './sort_bar.tsx';
 
 /** A real store whose goods reload is replaced by a log of the calls the bar makes. */
 class LoggingStore extends HomeStore {
@@ -119,17 +114,17 @@ describe('sort buttons', () => {
   });
 
   it.each([
-    [SortOrderBy.default_desc, '综合', SORT_BLACK, SORT_BLACK, '价格'],
-    [SortOrderBy.sell_desc, '销量', SORT_BLACK, SORT_BLACK, '价格'],
-    [SortOrderBy.time_desc, '最新', SORT_BLACK, SORT_BLACK, '价格'],
-    [SortOrderBy.price_asc, '价格', SORT_RED, SORT_BLACK, '价格 升序'],
-    [SortOrderBy.price_desc, '价格', SORT_BLACK, SORT_RED, '价格 降序'],
+    [SortOrderBy.default_desc, '综合', colors.ink, colors.ink, '价格'],
+    [SortOrderBy.sell_desc, '销量', colors.ink, colors.ink, '价格'],
+    [SortOrderBy.time_desc, '最新', colors.ink, colors.ink, '价格'],
+    [SortOrderBy.price_asc, '价格', colors.accent, colors.ink, '价格 升序'],
+    [SortOrderBy.price_desc, '价格', colors.ink, colors.accent, '价格 降序'],
   ])('%s: only %s red, price marks up %s down %s', async (orderby, red, up, down, priceName) => {
     await mount((s) => {
       s.getSortParam(NAV).orderby = orderby;
     });
     for (const name of ['综合', '销量', '价格', '最新']) {
-      expect(label(name), name).toBe(name === red ? SORT_RED : SORT_BLACK);
+      expect(label(name), name).toBe(name === red ? colors.accent : colors.ink);
       expect(button(name)?.getAttribute('aria-pressed'), name).toBe(String(name === red));
     }
     expect(mark('price-up')?.style.color).toBe(up);
@@ -174,9 +169,9 @@ describe('warehouse selector', () => {
     expect(selector().getAttribute('aria-expanded')).toBe('true');
     expect(mark('menu-open')?.textContent).toBe(GLYPH_PRICE_DOWN);
     expect(entries().map((e) => [e.textContent, e.style.color])).toEqual([
-      ['国内仓', SORT_BLACK],
-      ['保税仓', SORT_RED],
-      ['全部仓库', SORT_BLACK],
+      ['国内仓', colors.ink],
+      ['保税仓', colors.accent],
+      ['全部仓库', colors.ink],
     ]);
     // outside the bar, so the pinned header cannot clip it
     expect(root.contains(menu())).toBe(false);
@@ -247,6 +242,6 @@ describe('warehouse selector', () => {
     expect(root.querySelector('[data-repo-label]')?.textContent).toBe('');
     await press(selector());
     expect(entries()).toHaveLength(count);
-    expect(entries().filter((e) => e.style.color === SORT_RED)).toEqual([]);
+    expect(entries().filter((e) => e.style.color === colors.accent)).toEqual([]);
   });
 });

@@ -1,33 +1,21 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { px, u } from '../../libs/kzb/kzb.ts';
+import type { ComponentChildren } from 'preact';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   KZBNotification,
   KZBNotificationType,
   type NotificationDispatch,
   useNotificationDispatch,
 } from '../../libs/kzb/notification.ts';
+import { colors } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
 import { SortOrderBy } from '../../models/sort_param.ts';
 import type { HomeStore } from '../store.ts';
 import { useHomeStore } from '../store_provider.ts';
-import { PopupMenu, PopupMenuItem, usePressHighlight } from './popup_menu.tsx';
+import { usePressHighlight } from './popup_menu.tsx';
+import { RepoSelector } from './repo_selector.tsx';
+import { colorOf, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP, Glyph, labelStyle } from './sort_label.tsx';
 
-export const SORT_RED = '#ff3167';
-export const SORT_BLACK = '#191919';
-
-export const GLYPH_PRICE_UP = String.fromCodePoint(0xe628);
-/** Also the warehouse mark while its menu is open. */
-export const GLYPH_PRICE_DOWN = String.fromCodePoint(0xe629);
-export const GLYPH_MENU_CLOSED = String.fromCodePoint(0xe608);
-
-const colorOf = (active: boolean) => (active ? SORT_RED : SORT_BLACK);
-
-/** Where the open warehouse menu sits, CSS px from the viewport's top and right edges. */
-interface MenuPlace {
-  top: number;
-  right: number;
-}
+export { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP } from './sort_label.tsx';
 
 /** The bar's behaviour over the store; no state of its own beyond the open menu's place. */
 export class _KZBSortBarState {
@@ -105,9 +93,9 @@ export function KZBSortBar({ navId }: { navId: string }) {
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'space-between',
-        height: px(80),
-        backgroundColor: '#fff',
-        boxShadow: `0 ${px(10)} ${px(16)} rgba(229, 229, 229, ${0x50 / 255})`,
+        height: unitsPx(80),
+        backgroundColor: colors.white,
+        boxShadow: `0 ${unitsPx(10)} ${unitsPx(16)} rgba(229, 229, 229, ${0x50 / 255})`,
         overflow: 'hidden',
       }}
     >
@@ -143,7 +131,7 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
         alignItems: 'center',
         flexShrink: '0',
         height: `${Math.floor(u(76))}px`,
-        padding: `0 ${px(35)}`,
+        padding: `0 ${unitsPx(35)}`,
         minWidth: '0',
         cursor: 'pointer',
       }}
@@ -152,14 +140,6 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
     </button>
   );
 }
-
-const labelStyle = (active: boolean): CSSProperties => ({
-  fontSize: px(26),
-  fontWeight: '500',
-  lineHeight: '1.2',
-  whiteSpace: 'nowrap',
-  color: colorOf(active),
-});
 
 function orderButton(state: _KZBSortBarState, text: string, order: SortOrderBy) {
   const active = state.orderby === order;
@@ -179,19 +159,6 @@ export const buildSell = (state: _KZBSortBarState) =>
 export const buildTime = (state: _KZBSortBarState) =>
   orderButton(state, '最新', SortOrderBy.time_desc);
 
-function Glyph({ glyph, color, mark }: { glyph: string; color: string; mark: string }) {
-  return (
-    <span
-      class="iconfont"
-      aria-hidden="true"
-      data-mark={mark}
-      style={{ display: 'block', fontSize: px(12), lineHeight: '1', color }}
-    >
-      {glyph}
-    </span>
-  );
-}
-
 export function buildPrice(state: _KZBSortBarState) {
   const orderby = state.orderby;
   const up = orderby === SortOrderBy.price_asc;
@@ -205,7 +172,7 @@ export function buildPrice(state: _KZBSortBarState) {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          marginLeft: px(4),
+          marginLeft: unitsPx(4),
         }}
       >
         <Glyph glyph={GLYPH_PRICE_UP} color={colorOf(up)} mark="price-up" />
@@ -217,120 +184,4 @@ export function buildPrice(state: _KZBSortBarState) {
 
 export function buildRepo(state: _KZBSortBarState) {
   return <RepoSelector state={state} />;
-}
-
-/** The warehouse selector and its menu; the menu is open while `place` is set. */
-function RepoSelector({ state }: { state: _KZBSortBarState }) {
-  const [place, setPlace] = useState<MenuPlace | null>(null);
-  const faceRef = useRef<HTMLButtonElement>(null);
-  const press = usePressHighlight();
-  const title = state.currentRepo?.title ?? '';
-  const open = state.menuOpen;
-
-  // A bar that goes away with its menu open closes the menu without a choice.
-  const latest = useRef({ state, place });
-  latest.current = { state, place };
-  useEffect(
-    () => () => {
-      if (latest.current.place) latest.current.state.dismissRepoMenu();
-    },
-    [],
-  );
-
-  const onOpen = () => {
-    const face = faceRef.current;
-    if (!face) return;
-    const rect = face.getBoundingClientRect();
-    // The box the face sits in is 90 units high, capped by the bar: its top is the bar's top.
-    const box = face.parentElement?.getBoundingClientRect() ?? rect;
-    state.openRepoMenu();
-    setPlace({
-      top: box.top + u(100),
-      right: document.documentElement.clientWidth - rect.right,
-    });
-  };
-  const close = (choice?: { type: number | undefined }) => {
-    setPlace(null);
-    if (choice) state.chooseRepo(choice.type);
-    else state.dismissRepoMenu();
-  };
-
-  const rtType = state.store.getSortParam(state.navId).rtType;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        flexShrink: '0',
-        height: px(90),
-        maxHeight: '100%',
-      }}
-    >
-      <button
-        ref={faceRef}
-        type="button"
-        aria-haspopup="menu"
-        aria-expanded={place !== null}
-        aria-label={title ? `仓库 ${title}` : '仓库'}
-        onClick={onOpen}
-        {...press.handlers}
-        style={{
-          ...press.style,
-          display: 'flex',
-          alignItems: 'center',
-          height: '100%',
-          paddingRight: px(35),
-          cursor: 'pointer',
-        }}
-      >
-        <span
-          data-repo-label=""
-          style={{
-            ...labelStyle(false),
-            display: 'block',
-            width: px(110),
-            textAlign: 'right',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </span>
-        <span style={{ marginLeft: px(10) }}>
-          <Glyph
-            glyph={open ? GLYPH_PRICE_DOWN : GLYPH_MENU_CLOSED}
-            color={SORT_BLACK}
-            mark={open ? 'menu-open' : 'menu-closed'}
-          />
-        </span>
-      </button>
-      {place && (
-        <PopupMenu
-          top={place.top}
-          right={place.right}
-          label="仓库"
-          onDismiss={() => close()}
-          radius={u(8)}
-          padding={u(16)}
-          minWidth={u(240)}
-        >
-          {state.store.repos.map((repo, index) => {
-            const active = repo.type === rtType;
-            return (
-              <PopupMenuItem
-                key={`${index}:${repo.type}`}
-                height={Math.floor(u(80))}
-                padding={u(32)}
-                active={active}
-                onSelect={() => close({ type: repo.type })}
-                labelStyle={labelStyle(active)}
-              >
-                {repo.title ?? ''}
-              </PopupMenuItem>
-            );
-          })}
-        </PopupMenu>
-      )}
-    </div>
-  );
 }

@@ -3,8 +3,9 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
+import { colors } from '../../libs/theme.ts';
 import { KZBGoods } from '../../models/goods.ts';
-import { GOODS_ORANGE, KZBSortGoods } from './sort_goods.tsx';
+import { KZBSortGoods } from './sort_goods.tsx';
 
 const opened = vi.hoisted(() => [] as (string | null | undefined)[]);
 vi.mock('../../libs/kzb/kzb.ts', async (importOriginal) => ({
@@ -65,7 +66,7 @@ describe('goods cell', () => {
       await show(goods({ activityContent, earnPrice }));
       expect(part('tag')?.textContent ?? null).toBe(tag ? activityContent : null);
       expect(part('earn')?.textContent ?? null).toBe(earn ? earnPrice : null);
-      if (earn) expect(part('earn')?.style.color).toBe(GOODS_ORANGE);
+      if (earn) expect(part('earn')?.style.color).toBe(colors.earnPrice);
       const order = [...part('prices')!.children].map((el) => (el as HTMLElement).dataset.part);
       expect(order).toEqual(
         [tag && 'tag', 'shop-price', earn && 'earn', 'market-price'].filter(Boolean),

@@ -1,13 +1,11 @@
 import type { CSSProperties } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { navigatorTo, px, u } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBGoods } from '../../models/goods.ts';
-
-export const GOODS_RED = '#ff3167';
-export const GOODS_ORANGE = '#fab464';
-export const GOODS_GREY = '#9d9d9d';
-const TITLE_COLOR = '#222222';
-const NAME_COLOR = '#4c4c4c';
+import { tappable } from './module_fields.ts';
 
 /** The cell's width in CSS px: 340 units, whole pixels so two cells and the gap add up. */
 export const sortGoodsWidth = (): number => Math.round(u(340));
@@ -26,19 +24,10 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
   const banner = goods.type === 'banner';
   const open = () => navigatorTo(goods.jumpUrl);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds block content, which a <button> may not
+    // A <div> and not a <button>: the card holds block content, which a <button> may not.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={goods.title || goods.name || '商品'}
+      {...tappable(goods.title || goods.name || '商品', open)}
       data-kzb-goods={banner ? 'banner' : 'goods'}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
       style={{
         width: `${sortGoodsWidth()}px`,
         display: 'flex',
@@ -60,16 +49,15 @@ function buildBanner(goods: KZBGoods) {
   const src = pictureOf(goods);
   if (!src) return null;
   return (
-    <img
+    <Picture
       src={src}
       alt={goods.title ?? ''}
       decoding="async"
-      draggable={false}
       style={{
         display: 'block',
         width: '100%',
         height: 'auto',
-        maxHeight: px(550),
+        maxHeight: unitsPx(550),
         objectFit: 'contain',
       }}
     />
@@ -86,8 +74,8 @@ export function buildImage(goods: KZBGoods) {
       style={{
         position: 'relative',
         flexShrink: '0',
-        width: px(340),
-        height: px(340),
+        width: unitsPx(340),
+        height: unitsPx(340),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -95,11 +83,10 @@ export function buildImage(goods: KZBGoods) {
       }}
     >
       {src && (
-        <img
+        <Picture
           src={src}
           alt={goods.title ?? ''}
           decoding="async"
-          draggable={false}
           // Natural size, only scaled down to fit the square.
           style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
         />
@@ -109,18 +96,18 @@ export function buildImage(goods: KZBGoods) {
           data-part="sold-out"
           style={{
             position: 'absolute',
-            left: px(120),
-            top: px(120),
-            width: px(100),
-            height: px(100),
+            left: unitsPx(120),
+            top: unitsPx(120),
+            width: unitsPx(100),
+            height: unitsPx(100),
             borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.7)',
+            backgroundColor: colors.badgeWhite,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: px(22),
+            fontSize: unitsPx(22),
             lineHeight: '1',
-            color: TITLE_COLOR,
+            color: colors.cellTitle,
             whiteSpace: 'nowrap',
           }}
         >
@@ -140,12 +127,12 @@ export function buildTitle(goods: KZBGoods) {
         ...oneLine,
         flexShrink: '0',
         width: '100%',
-        marginTop: px(15),
-        height: px(32),
-        lineHeight: px(32),
-        fontSize: px(26),
+        marginTop: unitsPx(15),
+        height: unitsPx(32),
+        lineHeight: unitsPx(32),
+        fontSize: unitsPx(typeSizes.body),
         fontWeight: '500',
-        color: TITLE_COLOR,
+        color: colors.cellTitle,
       }}
     >
       {goods.title ?? ''}
@@ -161,8 +148,8 @@ export function buildName(goods: KZBGoods) {
       style={{
         flexShrink: '0',
         width: '100%',
-        height: px(74),
-        padding: `${px(5)} ${px(5)} 0 0`,
+        height: unitsPx(74),
+        padding: `${unitsPx(5)} ${unitsPx(5)} 0 0`,
       }}
     >
       <div
@@ -172,10 +159,10 @@ export function buildName(goods: KZBGoods) {
           WebkitLineClamp: '2',
           overflow: 'hidden',
           overflowWrap: 'anywhere',
-          fontSize: px(26),
-          lineHeight: px(34),
+          fontSize: unitsPx(typeSizes.body),
+          lineHeight: unitsPx(34),
           fontWeight: '300',
-          color: NAME_COLOR,
+          color: colors.bodyText,
         }}
       >
         {goods.name ?? ''}
@@ -185,7 +172,7 @@ export function buildName(goods: KZBGoods) {
 }
 
 /** Space after each price item; read at build time, the scale is set after this module loads. */
-const gapAfter = () => px(10);
+const gapAfter = () => unitsPx(10);
 
 export function buildPriceBox(goods: KZBGoods) {
   const tag = goods.activityContent;
@@ -201,9 +188,9 @@ export function buildPriceBox(goods: KZBGoods) {
         alignItems: 'center',
         justifyContent: 'flex-start',
         width: '100%',
-        height: px(40),
+        height: unitsPx(40),
         marginTop: `${Math.round(u(17))}px`,
-        marginBottom: px(30),
+        marginBottom: unitsPx(30),
         overflow: 'hidden',
         whiteSpace: 'nowrap',
       }}
@@ -216,12 +203,12 @@ export function buildPriceBox(goods: KZBGoods) {
             alignItems: 'center',
             justifyContent: 'center',
             flexShrink: '0',
-            height: px(28),
-            padding: `0 ${px(5)}`,
+            height: unitsPx(28),
+            padding: `0 ${unitsPx(5)}`,
             marginRight: gapAfter(),
-            backgroundColor: GOODS_RED,
-            color: '#fff',
-            fontSize: px(17),
+            backgroundColor: colors.accent,
+            color: colors.white,
+            fontSize: unitsPx(17),
             fontWeight: '300',
             lineHeight: '1',
           }}
@@ -233,7 +220,12 @@ export function buildPriceBox(goods: KZBGoods) {
       {goods.priceShop !== undefined && (
         <span
           data-part="shop-price"
-          style={{ flexShrink: '0', marginRight: gapAfter(), color: GOODS_RED, fontSize: px(28) }}
+          style={{
+            flexShrink: '0',
+            marginRight: gapAfter(),
+            color: colors.accent,
+            fontSize: unitsPx(typeSizes.price),
+          }}
         >
           ¥{goods.priceShop}
         </span>
@@ -244,8 +236,8 @@ export function buildPriceBox(goods: KZBGoods) {
           style={{
             flexShrink: '0',
             marginRight: gapAfter(),
-            color: GOODS_ORANGE,
-            fontSize: px(24),
+            color: colors.earnPrice,
+            fontSize: unitsPx(typeSizes.secondary),
           }}
         >
           {earn}
@@ -257,8 +249,8 @@ export function buildPriceBox(goods: KZBGoods) {
           style={{
             ...oneLine,
             minWidth: '0',
-            color: GOODS_GREY,
-            fontSize: px(24),
+            color: colors.secondaryText,
+            fontSize: unitsPx(typeSizes.secondary),
             fontWeight: '300',
             textDecoration: 'line-through',
           }}

@@ -1,8 +1,10 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import { useNotificationDispatch, useScrollNotifications } from '../../libs/kzb/notification.ts';
 import { usePageStorage } from '../../libs/page_storage.ts';
+import { Picture } from '../../libs/picture.tsx';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable } from './module_fields.ts';
 
@@ -23,7 +25,7 @@ export const KZBSubBanner: KZBStatelessWidget = ({ module }) => {
       ref={strip}
       className="kzb-hstrip"
       data-hscroll=""
-      style={{ width: '100%', height: px(200) }}
+      style={{ width: '100%', height: unitsPx(200) }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: '100%', width: 'max-content' }}>
         {moduleItems(module).map(buildEntry)}
@@ -37,15 +39,14 @@ function buildEntry(item: KZBModuleListItem, index: number) {
     <div
       key={index}
       {...tappable(item.title || `${index + 1}`, () => navigatorTo(item.universalNavigator))}
-      style={{ paddingLeft: px(22), flex: 'none', cursor: 'pointer' }}
+      style={{ paddingLeft: unitsPx(22), flex: 'none', cursor: 'pointer' }}
     >
-      <img
+      <Picture
         src={item.imgURL}
         alt={item.title ?? ''}
         loading="lazy"
         decoding="async"
-        draggable={false}
-        style={{ width: px(160), height: px(160), objectFit: 'cover' }}
+        style={{ width: unitsPx(160), height: unitsPx(160), objectFit: 'cover' }}
       />
     </div>
   );

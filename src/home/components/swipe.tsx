@@ -1,13 +1,15 @@
 import type { CSSProperties } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { CarouselSlider } from '../../libs/carousel_slider.tsx';
-import { navigatorTo, px, u } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatefulWidget } from '../../libs/kzb/kzb_stateful_widget.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
 
 const DEFAULT_HEIGHT = 420;
-const WHITE = '#ffffff';
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
 
 /** The auto-playing banner carousel with its page dots. */
@@ -18,7 +20,7 @@ export const KZBSwipe: KZBStatefulWidget = ({ module }) => {
   if (pages.length === 0) return null;
   const height = unitsOf(module.height, DEFAULT_HEIGHT);
   return (
-    <div style={{ position: 'relative', width: '100%', height: px(height) }}>
+    <div style={{ position: 'relative', width: '100%', height: unitsPx(height) }}>
       <CarouselSlider
         items={pages}
         height={u(height)}
@@ -38,14 +40,13 @@ function buildBanner(item: KZBModuleListItem, index: number, all: KZBModuleListI
       {...tappable(label, () => navigatorTo(item.universalNavigator))}
       style={{ width: '100%', height: '100%', overflow: 'hidden', cursor: 'pointer' }}
     >
-      <img
+      <Picture
         src={item.imgURL}
         alt={item.title ?? ''}
         // The first banner is often the largest picture of the first screen.
         fetchpriority={index === 0 ? 'high' : 'auto'}
         decoding="async"
-        draggable={false}
-        style={{ width: px(750), height: '100%', objectFit: 'cover' }}
+        style={{ width: unitsPx(750), height: '100%', objectFit: 'cover' }}
       />
     </div>
   );
@@ -54,8 +55,8 @@ function buildBanner(item: KZBModuleListItem, index: number, all: KZBModuleListI
 function buildDots(count: number, currentIndex: number) {
   const row: CSSProperties = {
     position: 'absolute',
-    left: px(375 - 11 * count),
-    bottom: px(40),
+    left: unitsPx(375 - 11 * count),
+    bottom: unitsPx(40),
     display: 'flex',
     pointerEvents: 'none',
   };
@@ -65,10 +66,10 @@ function buildDots(count: number, currentIndex: number) {
       <div
         key={k}
         style={{
-          marginLeft: px(7),
-          width: px(22),
-          height: px(6),
-          background: k === currentIndex ? WHITE : WHITE_54,
+          marginLeft: unitsPx(7),
+          width: unitsPx(22),
+          height: unitsPx(6),
+          background: k === currentIndex ? colors.white : WHITE_54,
         }}
       />,
     );

@@ -1,26 +1,26 @@
 import type { ComponentChildren } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
   KZBNotificationType,
   NotificationListener,
 } from '../../libs/kzb/notification.ts';
+import { Picture } from '../../libs/picture.tsx';
+import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable } from './module_fields.ts';
-
-const TITLE_COLOR = '#191919';
-const GREY = '#9d9d9d';
 
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
 
 /** A title, a subtitle with a link to more, and a goods strip; every tap opens the topic's page. */
 export const KZBTextTopic: KZBStatelessWidget = ({ module }) => (
   <TopicFrame module={module}>
-    <div style={{ height: px(20), width: '100%' }} />
+    <div style={{ height: unitsPx(20), width: '100%' }} />
     {buildTitle(module)}
     {buildSubtitle(module)}
     {buildGoodsList(module)}
@@ -30,7 +30,14 @@ export const KZBTextTopic: KZBStatelessWidget = ({ module }) => (
 export function buildTitle(module: KZBModule) {
   if (blank(module.moduleTitle)) return null;
   return (
-    <div style={{ paddingLeft: px(30), fontSize: px(34), fontWeight: 500, color: TITLE_COLOR }}>
+    <div
+      style={{
+        paddingLeft: unitsPx(30),
+        fontSize: unitsPx(34),
+        fontWeight: 500,
+        color: colors.ink,
+      }}
+    >
       {module.moduleTitle}
     </div>
   );
@@ -39,19 +46,26 @@ export function buildTitle(module: KZBModule) {
 export function buildSubtitle(module: KZBModule) {
   if (blank(module.subtitle)) return null;
   const moreText = blank(module.moreText) ? null : (
-    <span style={{ color: GREY, fontSize: px(24), fontWeight: 300 }}>{module.moreText}</span>
+    <span
+      style={{
+        color: colors.secondaryText,
+        fontSize: unitsPx(typeSizes.secondary),
+        fontWeight: 300,
+      }}
+    >
+      {module.moreText}
+    </span>
   );
   const iconSrc = module.moreIcon
     ? KZBImgFilter.covert(module.moreIcon.trim(), KZBImgFilterType.big2x)
     : '';
   const icon = module.moreIcon ? (
-    <div style={{ width: px(14), height: px(14), flex: 'none' }}>
+    <div style={{ width: unitsPx(14), height: unitsPx(14), flex: 'none' }}>
       {iconSrc ? (
-        <img
+        <Picture
           src={iconSrc}
           alt=""
           decoding="async"
-          draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'contain' }}
         />
       ) : null}
@@ -61,13 +75,13 @@ export function buildSubtitle(module: KZBModule) {
     <div
       style={{
         width: '100%',
-        padding: `0 ${px(30)}`,
+        padding: `0 ${unitsPx(30)}`,
         display: 'flex',
         justifyContent: 'space-between',
         alignItems: 'flex-end',
       }}
     >
-      <span style={{ marginTop: px(6), color: TITLE_COLOR, fontSize: '13px' }}>
+      <span style={{ marginTop: unitsPx(6), color: colors.ink, fontSize: '13px' }}>
         {module.subtitle}
       </span>
       {moreText || icon ? (
@@ -84,7 +98,7 @@ export function buildGoodsList(module: KZBModule) {
   const items = moduleItems(module);
   if (items.length === 0) return null;
   return (
-    <div style={{ width: '100%', height: px(340) }}>
+    <div style={{ width: '100%', height: unitsPx(340) }}>
       <KZBGoodsList goodsItems={items} showMarketPrice />
     </div>
   );
@@ -123,12 +137,11 @@ export function TopicFrame({
         style={{ position: 'relative', width: '100%', cursor: 'pointer' }}
       >
         {background ? (
-          <img
+          <Picture
             src={background}
             alt=""
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{
               position: 'absolute',
               inset: 0,

@@ -1,11 +1,13 @@
-import { navigatorTo, px } from '../../libs/kzb/kzb.ts';
+import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
   KZBNotificationType,
   NotificationListener,
 } from '../../libs/kzb/notification.ts';
+import { Picture } from '../../libs/picture.tsx';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
 
@@ -37,23 +39,22 @@ export const KZBTopic: KZBStatelessWidget = ({ module }) => {
       <div
         {...tappable(module.moduleTitle?.trim() || '专题', () => navigatorTo(more))}
         style={{
-          width: px(750),
-          height: px(unitsOf(module.height, DEFAULT_HEIGHT)),
+          width: unitsPx(750),
+          height: unitsPx(unitsOf(module.height, DEFAULT_HEIGHT)),
           cursor: 'pointer',
         }}
       >
         {module.moreIcon ? (
-          <img
+          <Picture
             src={module.moreIcon}
             alt={module.moduleTitle ?? ''}
             loading="lazy"
             decoding="async"
-            draggable={false}
             style={{ width: '100%', height: '100%', objectFit: 'fill' }}
           />
         ) : null}
       </div>
-      <div style={{ width: '100%', height: px(340) }}>
+      <div style={{ width: '100%', height: unitsPx(340) }}>
         <NotificationListener onNotification={onNotification}>
           <KZBGoodsList goodsItems={moduleItems(module)} showMarketPrice={false} />
         </NotificationListener>

@@ -13,5 +13,11 @@ export const mq = new KZBMediaQuery();
 /** N design units in CSS pixels. */
 export const u = (units: number): number => units * mq.scale;
 
-/** N design units as a CSS length. */
-export const px = (units: number): string => `${units * mq.scale}px`;
+/** N design units as a CSS length (`unitsPx(30)` is 30 units, not 30 px). */
+export const unitsPx = (units: number): string => `${units * mq.scale}px`;
+
+/**
+ * The old name of `unitsPx`, kept while views that other branches are splitting still use it.
+ * @deprecated use `unitsPx`
+ */
+export const px = unitsPx;

@@ -1,9 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { px } from './media_query.ts';
-
-const TEXT = '#4C4C4C';
-const ACCENT = '#FF3167';
+import { colors } from '../theme.ts';
+import { unitsPx } from './media_query.ts';
 
 let dialogCount = 0;
 
@@ -38,12 +36,12 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
         aria-describedby={`${id}-body`}
         style={{
           boxSizing: 'border-box',
-          width: px(560),
+          width: unitsPx(560),
           maxHeight: '80%',
           display: 'flex',
           flexDirection: 'column',
-          background: '#FFFFFF',
-          borderRadius: px(8),
+          background: colors.white,
+          borderRadius: unitsPx(8),
           boxShadow: '0 12px 32px rgba(0, 0, 0, 0.24)',
           outline: 'none',
         }}
@@ -52,13 +50,13 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
           id={`${id}-title`}
           style={{
             margin: 0,
-            padding: `${px(48)} ${px(48)} 0`,
+            padding: `${unitsPx(48)} ${unitsPx(48)} 0`,
             width: '100%',
             boxSizing: 'border-box',
             textAlign: 'center',
-            fontSize: px(32),
+            fontSize: unitsPx(32),
             fontWeight: 500,
-            color: TEXT,
+            color: colors.bodyText,
           }}
         >
           加载失败
@@ -67,24 +65,24 @@ function NetworkErrorDialog({ id, onRetry }: NetworkErrorDialogProps) {
           id={`${id}-body`}
           style={{
             overflowY: 'auto',
-            padding: `${px(40)} ${px(48)} ${px(48)}`,
-            fontSize: px(28),
-            color: TEXT,
+            padding: `${unitsPx(40)} ${unitsPx(48)} ${unitsPx(48)}`,
+            fontSize: unitsPx(28),
+            color: colors.bodyText,
           }}
         >
           您的网络不太顺畅哦~要刷新试试吗？
         </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: px(16) }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: unitsPx(16) }}>
           <button
             type="button"
             onClick={onRetry}
             style={{
               border: 'none',
               background: 'transparent',
-              padding: `${px(16)} ${px(24)}`,
+              padding: `${unitsPx(16)} ${unitsPx(24)}`,
               font: 'inherit',
-              fontSize: px(28),
-              color: ACCENT,
+              fontSize: unitsPx(28),
+              color: colors.accent,
             }}
           >
             刷新看看

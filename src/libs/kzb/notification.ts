@@ -61,13 +61,6 @@ export function NotificationListener({ onNotification, children }: ListenerProps
   return h(NotificationContext.Provider, { value: dispatch }, children);
 }
 
-/** Stops every notification that rises out of its children. */
-export function NotificationBarrier({ children }: { children?: ComponentChildren }) {
-  return h(NotificationContext.Provider, { value: noop }, children);
-}
-
-function noop() {}
-
 // Engines without `scrollend` (older WebKit) end a scroll after this quiet period.
 const SCROLL_QUIET_MS = 120;
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../animation.ts';
+import type { Clock } from '../src/libs/animation.ts';
 
 /** A clock for tests: time moves only when told, one frame per 16 ms step. */
 export class ManualClock implements Clock {
