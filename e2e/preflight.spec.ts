@@ -25,4 +25,23 @@ test.describe('CORS preflights', () => {
     await expect.poll(() => paths.map((p) => count('GET', p))).toEqual([3, 3, 3, 3]);
     expect(paths.map((p) => count('OPTIONS', p))).toEqual([1, 1, 1, 1]);
   });
+
+  test('a request to a URL whose first request hangs goes out at once, with a preflight of its own', async ({
+    shop,
+    world,
+  }) => {
+    const NAVS = '/v2/auto_index/navilist/store_index_modules';
+    world.setSwitches({ endpoints: { navs: { hang: true } } });
+    await openShop(shop, world);
+    const retry = shop.getByRole('button', { name: '正在加载，点击重试' });
+    await expect(retry).toBeVisible();
+    await expect.poll(() => world.requests().filter((r) => r.path === NAVS).length).toBe(2);
+    world.resetSwitches();
+    // The first request still hangs: the retry must not wait behind it in the HTTP cache.
+    await retry.tap();
+    await goodsShown(shop);
+    const navs = (method: string) =>
+      world.requests().filter((r) => r.method === method && r.path === NAVS).length;
+    expect([navs('GET'), navs('OPTIONS')]).toEqual([2, 2]);
+  });
 });

@@ -146,6 +146,8 @@ export class Http {
 
   readonly interceptor: AuthHeadersInterceptor;
   private readonly _ky: KyInstance;
+  /** Requests under way per URL. */
+  private readonly _underWay = new Map<string, number>();
 
   constructor(
     readonly baseUrl: string,
@@ -157,8 +159,7 @@ export class Http {
       timeout: false,
       // "default", not "no-store": any other mode also skips the preflight cache, so every
       // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
-      // no-store, so nothing is kept; a request that waits behind a hung one to the same URL
-      // (the cache's per-URL lock) is bounded by the request time-out.
+      // no-store, so nothing is kept. See `get` for a request to a URL still under way.
       cache: 'default',
       hooks: {
         beforeRequest: [
@@ -172,14 +173,25 @@ export class Http {
 
   /** GET; fails on a network error or a status outside 200-299. */
   async get(path: string, options: GetOptions = {}): Promise<HttpReply> {
-    const response = await this._ky.get(requestUrl(this.baseUrl, path, options.query));
-    if (options.body === 'none') {
-      await response.body?.cancel();
-      return { status: response.status, data: null };
+    const url = requestUrl(this.baseUrl, path, options.query);
+    // The HTTP cache lets a request wait behind one to the same URL still under way (one that
+    // may never be answered): a second one skips the cache, and pays a preflight of its own.
+    const underWay = this._underWay.get(url) ?? 0;
+    this._underWay.set(url, underWay + 1);
+    try {
+      const response = await this._ky.get(url, underWay > 0 ? { cache: 'no-store' } : undefined);
+      if (options.body === 'none') {
+        await response.body?.cancel();
+        return { status: response.status, data: null };
+      }
+      const body = await response.text();
+      const json = isJsonMediaType(response.headers.get('content-type'));
+      return { status: response.status, data: json ? parseJson(body) : body };
+    } finally {
+      const left = (this._underWay.get(url) ?? 1) - 1;
+      if (left > 0) this._underWay.set(url, left);
+      else this._underWay.delete(url);
     }
-    const body = await response.text();
-    const json = isJsonMediaType(response.headers.get('content-type'));
-    return { status: response.status, data: json ? parseJson(body) : body };
   }
 }
 
