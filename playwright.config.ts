@@ -45,6 +45,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1 --logLevel warn --bypass-lock`,
     url: `http://127.0.0.1:${PREVIEW_PORT}/e2e/preview/`,
+    // The preview pages are a development build: loopback settings and their defaults.
+    env: { KZB_DEV_BUILD: '1' },
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

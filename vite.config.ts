@@ -1,11 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { readSettings } from './config/settings.ts';
-
-const settings = readSettings();
+import {
+  type BuildSettings,
+  bundleDefines,
+  readSettings,
+  SettingError,
+} from './config/settings.ts';
 
 // The policy goes into the page itself, so it holds wherever dist/ is served from.
-function contentSecurityPolicy(): Plugin {
+function contentSecurityPolicy(settings: BuildSettings): Plugin {
   return {
     name: 'kzb-csp',
     apply: 'build',
@@ -56,14 +59,43 @@ function preloadViews(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [preact(), contentSecurityPolicy(), preloadViews()],
-  define: { __KZB_SETTINGS__: JSON.stringify(settings.public) },
-  build: {
-    target: 'es2020',
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-    sourcemap: false,
-  },
+// Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
+function printSettings(settings: BuildSettings): Plugin {
+  return {
+    name: 'kzb-settings',
+    configResolved(config) {
+      if ((config.logLevel ?? 'info') !== 'info') return;
+      const kind = settings.dev ? 'development build (KZB_DEV_BUILD=1)' : 'production build';
+      process.stderr.write(
+        `build settings, ${kind}:\n${settings.used.map((line) => `  ${line}\n`).join('')}`,
+      );
+    },
+  };
+}
+
+// A refused setting is the builder's to fix, not the build's: its message alone, no stack.
+function settingsOrExplain(): BuildSettings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    const plain = new Error(error.message);
+    plain.stack = error.message;
+    throw plain;
+  }
+}
+
+export default defineConfig(() => {
+  const settings = settingsOrExplain();
+  return {
+    base: './',
+    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings), preloadViews()],
+    define: bundleDefines(settings),
+    build: {
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      sourcemap: false,
+    },
+  };
 });

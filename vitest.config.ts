@@ -1,10 +1,11 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { readSettings } from './config/settings.ts';
+import { bundleDefines, readSettings } from './config/settings.ts';
 
 export default defineConfig({
   plugins: [preact()],
-  define: { __KZB_SETTINGS__: JSON.stringify(readSettings({}).public) },
+  // Unit tests run against the development world's settings, framed transport included.
+  define: bundleDefines(readSettings({ KZB_DEV_BUILD: '1' })),
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

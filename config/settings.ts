@@ -9,6 +9,7 @@ export const DEV_SENTRY_PUBLIC_KEY = '5f0c1e2d3b4a59687766554433221100';
 // Development sink only; production DSNs come from KZB_SENTRY_DSN.
 export const DEV_SENTRY_SECRET_KEY = 'aa00bb11cc22dd33ee44ff5566778899';
 
+/** The development world's values; a build takes them only with KZB_DEV_BUILD=1. */
 export function devDefaults(ports: Record<keyof typeof DEV_PORTS, number> = DEV_PORTS) {
   return {
     KZB_API_BASE_URL: loopback(ports.api),
@@ -16,6 +17,7 @@ export function devDefaults(ports: Record<keyof typeof DEV_PORTS, number> = DEV_
     KZB_BADGE_URL: `${loopback(ports.img)}/badge/beauty_zone.gif`,
     KZB_HOST_ORIGIN: loopback(ports.host),
     KZB_BRIDGE_TIMEOUT_MS: '5000',
+    KZB_API_TIMEOUT_MS: '15000',
     KZB_IMG_ORIGINS: loopback(ports.img),
     KZB_CONNECT_ORIGINS: '',
   };
@@ -34,77 +36,281 @@ export interface PublicSettings {
   apiBaseUrl: string;
   sentry: PublicDsn;
   badgeUrl: string;
-  hostOrigin: string;
+  /** Absent when the build names no framing development host. */
+  hostOrigin?: string;
   bridgeTimeoutMs: number;
-  /** KZB_WARM_START=1: the last home screen is kept on the device and shown at the next start. */
+  apiTimeoutMs: number;
   warmStart: boolean;
+  /** Origins besides the API's that full-URL links may name; the host's headers go there too. */
+  connectOrigins: string[];
+}
+
+/** A setting the build refused: names the setting, the rule it broke and a value that passes. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly rule: string,
+    readonly example: string,
+    got?: string,
+  ) {
+    const found = got === undefined ? '' : ` (got ${JSON.stringify(got)})`;
+    super(`${setting}: ${rule}${found}; for example ${setting}=${example}`);
+    this.name = 'SettingError';
+  }
 }
 
 const HEX32 = /^[0-9a-f]{32}$/;
 
-export function parseDsn(dsn: string): PublicDsn {
-  const url = new URL(dsn);
-  const loopbackHost = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHost)) {
-    throw new Error(`KZB_SENTRY_DSN must be https (http only for a loopback sink): ${url.origin}`);
-  }
-  if (!HEX32.test(url.username))
-    throw new Error('KZB_SENTRY_DSN: the public key must be 32 hex digits');
-  if (url.password !== '' && !HEX32.test(url.password)) {
-    throw new Error('KZB_SENTRY_DSN: the secret key must be 32 hex digits');
-  }
-  const projectId = url.pathname.replace(/^\/+|\/+$/g, '');
-  if (!/^\d+$/.test(projectId))
-    throw new Error('KZB_SENTRY_DSN: the path must be a numeric project id');
-  return { origin: url.origin, host: url.hostname, publicKey: url.username, projectId };
+/** 127.0.0.0/8, localhost (and its subdomains), [::1] and IPv4-mapped 127/8. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(h)) return true;
+  if (h === '[::1]') return true;
+  // The URL parser writes ::ffff:127.0.0.1 as [::ffff:7f00:1].
+  return /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
 }
 
-function origin(value: string, name: string): string {
-  const url = new URL(value);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new Error(`${name}: not http(s)`);
-  return url.origin;
+type Kind = 'base' | 'dsn' | 'url' | 'origin' | 'origins' | 'ms' | 'flag';
+
+interface Row {
+  name: string;
+  kind: Kind;
+  /** A production build fails without it. */
+  required?: boolean;
+  /** The value when unset, in every build; rows without one are left out when unset. */
+  fallback?: string;
+  example: string;
+  /** Printed with its secret parts masked. */
+  secret?: boolean;
+}
+
+/** Every setting the build reads, in the order the README's table lists them. */
+export const SETTINGS: readonly Row[] = [
+  { name: 'KZB_API_BASE_URL', kind: 'base', required: true, example: 'https://api.shop.example' },
+  {
+    name: 'KZB_SENTRY_DSN',
+    kind: 'dsn',
+    required: true,
+    secret: true,
+    example:
+      'https://0123456789abcdef0123456789abcdef:fedcba9876543210fedcba9876543210@o1.ingest.example/42',
+  },
+  {
+    name: 'KZB_BADGE_URL',
+    kind: 'url',
+    required: true,
+    example: 'https://img.shop.example/badge.gif',
+  },
+  { name: 'KZB_HOST_ORIGIN', kind: 'origin', example: 'http://127.0.0.1:5181' },
+  { name: 'KZB_BRIDGE_TIMEOUT_MS', kind: 'ms', fallback: '5000', example: '5000' },
+  { name: 'KZB_API_TIMEOUT_MS', kind: 'ms', fallback: '15000', example: '15000' },
+  { name: 'KZB_WARM_START', kind: 'flag', fallback: '0', example: '1' },
+  { name: 'KZB_IMG_ORIGINS', kind: 'origins', fallback: '', example: 'https://img.shop.example' },
+  {
+    name: 'KZB_CONNECT_ORIGINS',
+    kind: 'origins',
+    fallback: '',
+    example: 'https://api2.shop.example',
+  },
+];
+
+const row = (name: string): Row => {
+  const found = SETTINGS.find((r) => r.name === name);
+  if (!found) throw new Error(`no setting ${name}`);
+  return found;
+};
+
+function parseUrl(r: Row, value: string, rule: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(r.name, rule, r.example, r.secret ? undefined : value);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingError(r.name, rule, r.example, r.secret ? undefined : value);
+  }
+  return url;
+}
+
+function checkLoopback(r: Row, url: URL, dev: boolean, shown: string): void {
+  if (!dev && isLoopbackHost(url.hostname)) {
+    throw new SettingError(
+      r.name,
+      'a production build refuses loopback hosts (127.0.0.0/8, localhost, [::1]); set KZB_DEV_BUILD=1 to build against a local shop',
+      r.example,
+      shown,
+    );
+  }
+}
+
+export function parseDsn(dsn: string, dev = true): PublicDsn {
+  const r = row('KZB_SENTRY_DSN');
+  const rule =
+    'https://<public key>:<secret key>@<host>/<project id>, each key 32 lowercase hex digits';
+  const url = parseUrl(r, dsn, rule);
+  const shown = `${url.protocol}//${url.host}${url.pathname}`;
+  const loopbackHost = isLoopbackHost(url.hostname);
+  checkLoopback(r, url, dev, shown);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackHost)) {
+    throw new SettingError(
+      r.name,
+      'must be https (http only for a loopback sink)',
+      r.example,
+      shown,
+    );
+  }
+  if (!HEX32.test(url.username)) {
+    throw new SettingError(r.name, 'the public key must be 32 lowercase hex digits', r.example);
+  }
+  if (url.password !== '' && !HEX32.test(url.password)) {
+    throw new SettingError(r.name, 'the secret key must be 32 lowercase hex digits', r.example);
+  }
+  const projectId = url.pathname.replace(/^\/+|\/+$/g, '');
+  if (!/^\d+$/.test(projectId)) {
+    throw new SettingError(r.name, 'the path must be a numeric project id', r.example, shown);
+  }
+  return { origin: url.origin, host: url.hostname, publicKey: url.username, projectId };
 }
 
 export interface BuildSettings {
   public: PublicSettings;
   csp: string;
+  /** Whether loopback values and the development world's defaults were allowed. */
+  dev: boolean;
+  /** What the build used, one `NAME=value` (or `NAME unset`) line each; the DSN's secret masked. */
+  used: string[];
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
-  const defaults = devDefaults();
-  const get = (key: keyof typeof defaults) => env[key] ?? defaults[key];
-  const apiBaseUrl = get('KZB_API_BASE_URL').replace(/\/+$/, '');
-  origin(apiBaseUrl, 'KZB_API_BASE_URL');
-  const sentry = parseDsn(get('KZB_SENTRY_DSN'));
-  const badgeUrl = get('KZB_BADGE_URL');
-  const hostOrigin = origin(get('KZB_HOST_ORIGIN'), 'KZB_HOST_ORIGIN');
-  const bridgeTimeoutMs = Number(get('KZB_BRIDGE_TIMEOUT_MS'));
-  if (!Number.isFinite(bridgeTimeoutMs) || bridgeTimeoutMs <= 0) {
-    throw new Error('KZB_BRIDGE_TIMEOUT_MS must be a positive number');
+  const devFlag = env.KZB_DEV_BUILD ?? '';
+  if (!['', '0', '1'].includes(devFlag)) {
+    throw new SettingError('KZB_DEV_BUILD', 'must be 1 or unset', '1', devFlag);
   }
-  const list = (key: 'KZB_IMG_ORIGINS' | 'KZB_CONNECT_ORIGINS') =>
-    get(key)
+  const dev = devFlag === '1';
+  const defaults: Record<string, string> = dev ? devDefaults() : {};
+  const used: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const r = row(name);
+    const given = env[name];
+    const value = given !== undefined && given !== '' ? given : (defaults[name] ?? r.fallback);
+    if (value === undefined && r.required) {
+      throw new SettingError(
+        name,
+        'required for a production build (KZB_DEV_BUILD=1 fills it with the development world)',
+        r.example,
+      );
+    }
+    return value;
+  };
+  const show = (name: string, value: string | undefined) =>
+    used.push(value === undefined ? `${name} unset` : `${name}=${value}`);
+
+  const originOf = (name: string, value: string): string => {
+    const r = row(name);
+    const url = parseUrl(r, value, 'must be an http(s) URL');
+    checkLoopback(r, url, dev, value);
+    return url.origin;
+  };
+
+  const apiRow = row('KZB_API_BASE_URL');
+  const apiBaseUrl = (raw(apiRow.name) as string).replace(/\/+$/, '');
+  {
+    const url = parseUrl(apiRow, apiBaseUrl, 'must be an http(s) URL with no path');
+    checkLoopback(apiRow, url, dev, apiBaseUrl);
+    if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+      throw new SettingError(
+        apiRow.name,
+        'scheme, host and port only, no path',
+        apiRow.example,
+        apiBaseUrl,
+      );
+    }
+  }
+  show(apiRow.name, apiBaseUrl);
+
+  const dsn = raw('KZB_SENTRY_DSN') as string;
+  const sentry = parseDsn(dsn, dev);
+  show(
+    'KZB_SENTRY_DSN',
+    `${sentry.origin.replace('//', `//${sentry.publicKey}@`)}/${sentry.projectId} (secret key not shown, not in the bundle)`,
+  );
+
+  const badgeUrl = raw('KZB_BADGE_URL') as string;
+  const badgeOrigin = originOf('KZB_BADGE_URL', badgeUrl);
+  show('KZB_BADGE_URL', badgeUrl);
+
+  const hostRaw = raw('KZB_HOST_ORIGIN');
+  const hostOrigin = hostRaw === undefined ? undefined : originOf('KZB_HOST_ORIGIN', hostRaw);
+  show('KZB_HOST_ORIGIN', hostOrigin);
+
+  const ms = (name: string): number => {
+    const value = raw(name) as string;
+    const n = Number(value);
+    if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n <= 0) {
+      throw new SettingError(
+        name,
+        'a whole number of milliseconds above 0',
+        row(name).example,
+        value,
+      );
+    }
+    show(name, value);
+    return n;
+  };
+  const bridgeTimeoutMs = ms('KZB_BRIDGE_TIMEOUT_MS');
+  const apiTimeoutMs = ms('KZB_API_TIMEOUT_MS');
+
+  const warm = raw('KZB_WARM_START') as string;
+  if (warm !== '0' && warm !== '1') {
+    throw new SettingError('KZB_WARM_START', 'must be 1 (on) or 0 (off)', '1', warm);
+  }
+  show('KZB_WARM_START', warm);
+
+  const list = (name: string): string[] => {
+    const value = raw(name) ?? '';
+    const origins = value
       .split(/\s+/)
       .filter(Boolean)
-      .map((o) => origin(o, key));
-  const imgOrigins = [origin(badgeUrl, 'KZB_BADGE_URL'), ...list('KZB_IMG_ORIGINS')];
-  const connectOrigins = [
-    origin(apiBaseUrl, 'KZB_API_BASE_URL'),
-    sentry.origin,
-    ...list('KZB_CONNECT_ORIGINS'),
-  ];
+      .map((o) => originOf(name, o));
+    show(name, origins.length > 0 ? origins.join(' ') : undefined);
+    return origins;
+  };
+  const imgOrigins = list('KZB_IMG_ORIGINS');
+  const connectOrigins = list('KZB_CONNECT_ORIGINS');
+
   const uniq = (xs: string[]) => [...new Set(xs)].join(' ');
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
-    `img-src 'self' ${uniq(imgOrigins)}`,
-    `connect-src ${uniq(connectOrigins)}`,
+    `img-src 'self' ${uniq([badgeOrigin, ...imgOrigins])}`,
+    `connect-src ${uniq([new URL(apiBaseUrl).origin, sentry.origin, ...connectOrigins])}`,
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
-  const warmStart = env.KZB_WARM_START === '1';
-  return { public: { apiBaseUrl, sentry, badgeUrl, hostOrigin, bridgeTimeoutMs, warmStart }, csp };
+  const pub: PublicSettings = {
+    apiBaseUrl,
+    sentry,
+    badgeUrl,
+    bridgeTimeoutMs,
+    apiTimeoutMs,
+    warmStart: warm === '1',
+    connectOrigins,
+  };
+  if (hostOrigin !== undefined) pub.hostOrigin = hostOrigin;
+  return { public: pub, csp, dev, used };
+}
+
+/**
+ * The build's `define`s: the only way a setting reaches a bundle. `__KZB_FRAMED_HOST__` is a
+ * literal, so that the bundler drops the framed transport from a build without a host origin.
+ */
+export function bundleDefines(settings: BuildSettings): Record<string, string> {
+  return {
+    __KZB_SETTINGS__: JSON.stringify(settings.public),
+    __KZB_FRAMED_HOST__: JSON.stringify(settings.public.hostOrigin !== undefined),
+  };
 }

@@ -103,15 +103,35 @@ describe('store endpoint', () => {
     expect((await post(s)).statusCode).toBe(200);
   });
 
-  it.each([{ refuse: { status: 200 } }, { refuse: 'yes' }, {}])(
-    'keeps its state on the switch %j',
-    async (payload) => {
-      const s = start();
-      const res = await s.app.inject({ method: 'POST', url: '/__control', payload });
-      expect(res.statusCode).toBe(400);
-      expect((await post(s)).statusCode).toBe(200);
-    },
-  );
+  it('sends the back-off it is given and lets the page read it', async () => {
+    const s = start();
+    s.refuse({ status: 429, error: 'rate limited', retryAfter: 60, rateLimits: '60:error:key' });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/api/1/store/',
+      headers: { origin: PAGE, 'content-type': 'application/json', 'x-sentry-auth': GOOD_AUTH },
+      payload: {},
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.headers['x-sentry-rate-limits']).toBe('60:error:key');
+    expect(String(refused.headers['access-control-expose-headers']).toLowerCase()).toMatch(
+      /retry-after.*x-sentry-rate-limits/,
+    );
+  });
+
+  it.each([
+    { refuse: { status: 200 } },
+    { refuse: 'yes' },
+    {},
+    { refuse: { status: 429, retryAfter: -1 } },
+    { refuse: { status: 429, rateLimits: '60\r\nX-Evil: 1' } },
+  ])('keeps its state on the switch %j', async (payload) => {
+    const s = start();
+    const res = await s.app.inject({ method: 'POST', url: '/__control', payload });
+    expect(res.statusCode).toBe(400);
+    expect((await post(s)).statusCode).toBe(200);
+  });
 
   it('lists and clears the events', async () => {
     const s = start();

@@ -15,6 +15,10 @@ export interface SinkOptions {
 export interface Refusal {
   status: number;
   error?: string;
+  /** Sent as `Retry-After`, in seconds: how long the client must stop sending. */
+  retryAfter?: number;
+  /** Sent as `X-Sentry-Rate-Limits`, e.g. "60:error:key". */
+  rateLimits?: string;
 }
 
 export interface SinkServer {
@@ -40,13 +44,29 @@ function parseRefusal(value: unknown): Refusal | null {
   if (value === null) return null;
   if (typeof value !== 'object' || value === null)
     throw new TypeError('refuse: expected an object or null');
-  const { status, error } = value as Record<string, unknown>;
+  const { status, error, retryAfter, rateLimits } = value as Record<string, unknown>;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
     throw new TypeError('refuse.status: expected 400..599');
   }
   if (error !== undefined && typeof error !== 'string')
     throw new TypeError('refuse.error: expected text');
-  return { status, error };
+  if (
+    retryAfter !== undefined &&
+    (typeof retryAfter !== 'number' ||
+      !Number.isInteger(retryAfter) ||
+      retryAfter < 0 ||
+      retryAfter > 86_400)
+  ) {
+    throw new TypeError('refuse.retryAfter: expected whole seconds 0..86400');
+  }
+  // Header text: printable ASCII only, so nothing can break out of the header.
+  if (
+    rateLimits !== undefined &&
+    (typeof rateLimits !== 'string' || !/^[\x20-\x7e]*$/.test(rateLimits))
+  ) {
+    throw new TypeError('refuse.rateLimits: expected printable text');
+  }
+  return { status, error, retryAfter, rateLimits };
 }
 
 export function createSinkServer(opts: SinkOptions): SinkServer {
@@ -64,7 +84,8 @@ export function createSinkServer(opts: SinkOptions): SinkServer {
       cb(null, origin !== undefined && opts.allowedOrigins().includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'x-sentry-auth'],
-    exposedHeaders: ['X-Sentry-Error'],
+    // The service's back-off must be readable by the page, as the real service allows.
+    exposedHeaders: ['X-Sentry-Error', 'Retry-After', 'X-Sentry-Rate-Limits'],
     maxAge: 86400,
   });
   // Some clients post events as text/plain to spare a preflight; the body is JSON all the same.
@@ -103,7 +124,12 @@ export function createSinkServer(opts: SinkOptions): SinkServer {
     if (given !== undefined && (typeof given !== 'string' || !EVENT_ID.test(given))) {
       return fail(reply, 400, 'invalid event_id');
     }
-    if (refusal) return fail(reply, refusal.status, refusal.error ?? 'refused');
+    if (refusal) {
+      if (refusal.retryAfter !== undefined) reply.header('Retry-After', String(refusal.retryAfter));
+      if (refusal.rateLimits !== undefined)
+        reply.header('X-Sentry-Rate-Limits', refusal.rateLimits);
+      return fail(reply, refusal.status, refusal.error ?? 'refused');
+    }
     const id = (given as string | undefined) ?? randomBytes(16).toString('hex');
     events.push(event);
     if (events.length > capacity) events.splice(0, events.length - capacity);

@@ -11,7 +11,7 @@ import { createImageServer } from './image_server.ts';
 import { createPageServer } from './page_server.ts';
 import type { LoggedRequest } from './request_log.ts';
 import { DEV_SHOPPER_TOKEN, DEV_SIGNING_SECRET } from './signature.ts';
-import { createSinkServer } from './sink_server.ts';
+import { createSinkServer, type Refusal } from './sink_server.ts';
 import type { Switches } from './switches.ts';
 
 export type { LoggedRequest } from './request_log.ts';
@@ -39,7 +39,7 @@ export interface World {
   clearRequests(): void;
   sinkEvents(): unknown[];
   clearSinkEvents(): void;
-  refuseReports(refuse: { status: number; error?: string } | null): void;
+  refuseReports(refuse: Refusal | null): void;
   close(): Promise<void>;
 }
 
@@ -94,7 +94,7 @@ export async function startWorld(
       img: port('img'),
       sink: port('sink'),
     };
-    return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '' };
+    return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '', KZB_DEV_BUILD: '1' };
   };
 
   const api = createApiServer({ catalogue: getCatalogue, secret, allowedOrigins: pageAndHost });

@@ -160,6 +160,20 @@ for (const width of [375, 414]) {
   });
 }
 
+/**
+ * The tap target of that name: a button named exactly so, a topic's frame around its goods (a
+ * group, since buttons may not nest), or a goods cell, which is named by all its texts and ends
+ * with its title.
+ */
+function named(view: Locator, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return view
+    .getByRole('button', { name: label, exact: true })
+    .or(view.getByRole('group', { name: label, exact: true }))
+    .or(view.getByRole('button', { name: new RegExp(`${escaped}$`) }))
+    .first();
+}
+
 test.describe('taps', () => {
   test.beforeEach(async ({ page }) => {
     await open(page);
@@ -177,7 +191,7 @@ test.describe('taps', () => {
   ];
   for (const [name, label, link] of cases) {
     test(`${name}: a tap on ${label} opens ${link}, once`, async ({ page }) => {
-      const target = fixture(page, name).getByRole('button', { name: label, exact: true }).first();
+      const target = named(fixture(page, name), label);
       await target.scrollIntoViewIfNeeded();
       const b = await box(target);
       // Near the top-left corner, clear of nested cells, for the module-wide targets.

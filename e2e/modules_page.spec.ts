@@ -296,8 +296,14 @@ test('each tap opens exactly its link, once', async ({ shop, world }) => {
   expect(typeof items(modules[at('topic')])[1].id).toBe('string');
   for (const [n, [type, name, where, expected]] of taps.entries()) {
     await scrollToModule(shop, '1001', at(type));
-    const target = moduleBox(shop, '1001', at(type))
+    // Exactly that name; or a topic's frame around its goods (a group: buttons may not nest);
+    // or a goods cell, named by all its texts, which end with its title.
+    const view = moduleBox(shop, '1001', at(type));
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const target = view
       .getByRole('button', { name, exact: true })
+      .or(view.getByRole('group', { name, exact: true }))
+      .or(view.getByRole('button', { name: new RegExp(`${escaped}$`) }))
       .first();
     await expect(target).toBeVisible();
     const before = (await hostCalls(shop, 'navigatorTo')).length;

@@ -135,7 +135,11 @@ function shownCells(page: Page): Promise<(Cell & { index: number })[]> {
             return {
               index: 2 * Number(row.getAttribute('data-kzb-row')) + col,
               kind: cell.getAttribute('data-kzb-goods') ?? '',
-              title: cell.getAttribute('aria-label') ?? '',
+              // A goods card is named by the texts it shows; a banner by its title.
+              title:
+                cell.getAttribute('aria-label') ??
+                cell.querySelector('[data-part="title"]')?.textContent ??
+                '',
               price: part('shop-price'),
               market: part('market-price'),
               badge: part('sold-out') !== null,

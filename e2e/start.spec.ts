@@ -99,7 +99,7 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
     await expect(store.getByRole('tab', { name: '精选' })).toBeVisible();
     await expect(store.getByRole('tab', { name: '母婴' })).toBeVisible();
     await expect(store.getByRole('button', { name: '今日特价' })).toBeVisible();
-    await expect(store.getByRole('button', { name: '每日上新' })).toBeAttached();
+    await expect(store.getByRole('group', { name: '每日上新' })).toBeAttached();
     const list = store.locator('[data-kzb-scroll="1001"]');
     await expect(list.locator('[data-kzb-grid]')).not.toHaveAttribute('data-kzb-grid', '0');
     await list.evaluate((el) => {

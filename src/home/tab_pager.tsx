@@ -196,7 +196,8 @@ const styles = {
     position: 'absolute',
     inset: 0,
     overflow: 'hidden',
-    touchAction: 'pan-y',
+    // Pinch zoom stays the browser's: touch-action holds only what every ancestor allows.
+    touchAction: 'pan-y pinch-zoom',
   },
   track: {
     position: 'absolute',

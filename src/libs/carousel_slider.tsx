@@ -481,7 +481,7 @@ function CarouselPager(props: CarouselSliderProps) {
     overflow: 'hidden',
     width: '100%',
     height: `${widget.height}px`,
-    touchAction: horizontal ? 'pan-y' : 'pan-x',
+    touchAction: horizontal ? 'pan-y pinch-zoom' : 'pan-x pinch-zoom',
   };
   return (
     <div ref={box} style={style} data-hscroll={horizontal ? '' : undefined}>

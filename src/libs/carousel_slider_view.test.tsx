@@ -36,7 +36,7 @@ describe('CarouselSlider view', () => {
   it('builds only the current page and its neighbours, placed along the axis', () => {
     const { view, pages } = show({});
     expect(view.hasAttribute('data-hscroll')).toBe(true);
-    expect(view.style.touchAction).toBe('pan-y');
+    expect(view.style.touchAction).toBe('pan-y pinch-zoom');
     expect(pages.map((p) => [p.item, p.transform])).toEqual([
       ['E', 'translate3d(-375px,0,0)'],
       ['A', 'translate3d(0px,0,0)'],

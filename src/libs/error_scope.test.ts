@@ -74,6 +74,40 @@ describe('_reportError', () => {
   });
 });
 
+describe("the service's back-off", () => {
+  it('drops the reports of the window with one line, printing every error', async () => {
+    // A day in the past: the window is long over once the real clock is back.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 86_400_000);
+    try {
+      sink.answer({ status: 429, headers: { 'Retry-After': '60' } });
+      await _reportError(new Error('first'));
+      sink.answer({ status: 200 });
+      for (const n of [2, 3, 4]) await reportUncaught(new Error(`again ${n}`));
+      expect(lines).toEqual([
+        'Caught error: Error: first',
+        'Reporting to 127.0.0.1...',
+        'Failed to report to 127.0.0.1: HTTP 429: Too Many Requests',
+        'Caught error: Error: again 2',
+        'Not reporting to 127.0.0.1 for 60 s: the service asked to wait',
+        'Caught error: Error: again 3',
+        'Caught error: Error: again 4',
+      ]);
+      expect(sink.requests).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 60_000);
+      lines = [];
+      await _reportError(new Error('later'));
+      expect(lines.slice(0, 2)).toEqual([
+        'Caught error: Error: later',
+        'Reporting to 127.0.0.1...',
+      ]);
+      expect(sink.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('guarded scope', () => {
   it('reports window errors and unhandled rejections, keeping the browser from printing them again', async () => {
     const win = fakeWindow();

@@ -29,6 +29,13 @@ function client(): Promise<SentryClient> {
 export async function _reportError(error: unknown, stack?: string): Promise<void> {
   const host = settings.sentry.host;
   console.log(`Caught error: ${String(error)}`);
+  // The service asked the page to wait (only a loaded client has heard it): the report is
+  // dropped, announced once per window.
+  const held = _sentry?.holdBack() ?? null;
+  if (held !== null) {
+    if (held !== '') console.log(held);
+    return;
+  }
   console.log(`Reporting to ${host}...`);
   const outcome = await (await client()).captureException(error, stack);
   if (outcome.ok) {

@@ -4,6 +4,7 @@ import { json, startTestApi, type TestApi } from '../../test_support/http_test_s
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
 import {
   type AuthChannel,
+  AuthHeadersInterceptor,
   Http,
   hasSourceTextAccess,
   requestUrl,
@@ -118,6 +119,19 @@ describe('Http against a loopback server', () => {
     expect(api.seen).toHaveLength(1);
   });
 
+  it("sends the host's headers only to its own origin: a full URL elsewhere goes unsigned", async () => {
+    api.on('/p', json({}));
+    answer = async () => ({ 'X-Sign': 'abc' });
+    // The same server under another name: another origin, as the reporting service would be.
+    const elsewhere = api.baseUrl.replace('127.0.0.1', 'localhost');
+    await client.get(`${elsewhere}/p?x=1`);
+    expect(calls).toEqual([]);
+    expect(api.seen[0].headers['x-sign']).toBeUndefined();
+    await client.get(`${api.baseUrl}/p?x=1`);
+    expect(calls).toEqual([['authHeads', '/p?x=1']]);
+    expect(api.seen[1].headers['x-sign']).toBe('abc');
+  });
+
   it('on an absent answer prints nothing and adds no header', async () => {
     api.on('/p', json({}));
     const log = vi.spyOn(console, 'log');
@@ -206,5 +220,32 @@ describe('reading numbers from the engine parser', () => {
   it('is used only where the engine shows sources', () => {
     expect(hasSourceTextAccess(withSources)).toBe(true);
     expect(hasSourceTextAccess((text) => JSON.parse(text))).toBe(false);
+  });
+});
+
+describe('which origins the host signs for', () => {
+  const signed = ['https://api.shop.example', 'https://api2.shop.example'];
+  it.each([
+    ['https://api.shop.example/goods/list?rank=0', true],
+    ['https://api2.shop.example/goods/special/baby', true],
+    ['https://o1.ingest.example/api/42/store/', false],
+    ['http://api.shop.example/goods/list', false],
+    ['https://api.shop.example:8443/goods/list', false],
+    ['https://evil.example/https://api.shop.example/goods', false],
+  ])('%s: %s', async (url, asked) => {
+    const seen: unknown[] = [];
+    const interceptor = new AuthHeadersInterceptor(
+      {
+        invokeMethod: async <T>(_m: string, args?: unknown) => {
+          seen.push(args);
+          return { 'X-Sign': 's' } as T;
+        },
+      },
+      signed,
+    );
+    const headers = new Headers();
+    await interceptor.onRequest({ url, headers });
+    expect(seen.length > 0).toBe(asked);
+    expect(headers.get('X-Sign')).toBe(asked ? 's' : null);
   });
 });

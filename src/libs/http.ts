@@ -53,11 +53,27 @@ export interface RequestOptions {
 
 export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
 
-/** Asks the host for the user's headers before every request; no header is cached. */
+/**
+ * Asks the host for the user's headers before every request to the API's origin or to one the
+ * build lists in KZB_CONNECT_ORIGINS; no header is cached. The host signs a path without seeing
+ * its origin, so a full-URL link elsewhere (the reporting service, say) goes out unsigned and the
+ * host is not asked.
+ */
 export class AuthHeadersInterceptor {
-  constructor(private readonly _channel: AuthChannel = kzbChannel) {}
+  private readonly _signedOrigins: ReadonlySet<string>;
+
+  constructor(
+    private readonly _channel: AuthChannel = kzbChannel,
+    signedOrigins: Iterable<string> = [
+      new URL(settings.apiBaseUrl).origin,
+      ...settings.connectOrigins,
+    ],
+  ) {
+    this._signedOrigins = new Set(signedOrigins);
+  }
 
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    if (!this._signedOrigins.has(new URL(options.url).origin)) return options;
     try {
       const answer = await this._channel.invokeMethod<unknown>(
         'authHeads',
@@ -153,7 +169,10 @@ export class Http {
     readonly baseUrl: string,
     channel: AuthChannel = kzbChannel,
   ) {
-    this.interceptor = new AuthHeadersInterceptor(channel);
+    this.interceptor = new AuthHeadersInterceptor(channel, [
+      new URL(baseUrl).origin,
+      ...settings.connectOrigins,
+    ]);
     this._ky = ky.create({
       retry: 0,
       timeout: false,

@@ -1,22 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_SENTRY_PUBLIC_KEY, DEV_SENTRY_SECRET_KEY } from '../../config/settings.ts';
 import { startSink } from '../../test_support/test_sink.ts';
-import { parseFrames, SentryClient } from './sentry.ts';
+import { parseFrames, retryAfterMs, SentryClient } from './sentry.ts';
 
 let sink: Awaited<ReturnType<typeof startSink>>;
 let client: SentryClient;
 
 beforeAll(async () => {
   sink = await startSink('7');
+});
+afterAll(() => sink.close());
+beforeEach(() => {
+  // A fresh client each time: a 429 in one test opens a back-off window of that client.
   client = new SentryClient({
     origin: sink.origin,
     host: '127.0.0.1',
     publicKey: DEV_SENTRY_PUBLIC_KEY,
     projectId: '7',
   });
-});
-afterAll(() => sink.close());
-beforeEach(() => {
   sink.requests.length = 0;
   sink.answer({ status: 200 });
 });
@@ -109,5 +110,87 @@ describe('SentryClient', () => {
     await closed.close();
     const dead = new SentryClient({ ...client.dsn, origin: closed.origin });
     await expect(dead.captureException(new Error('x'))).rejects.toThrow();
+  });
+});
+
+describe("the service's back-off", () => {
+  const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);
+  it.each<[string, number, Record<string, string>, number | undefined]>([
+    ['429 with Retry-After seconds', 429, { 'Retry-After': '30' }, 30_000],
+    [
+      '429 with a Retry-After date',
+      429,
+      { 'Retry-After': new Date(NOW + 90_000).toUTCString() },
+      90_000,
+    ],
+    [
+      '429 with a past Retry-After date',
+      429,
+      { 'Retry-After': new Date(NOW - 5_000).toUTCString() },
+      0,
+    ],
+    ['429 saying nothing', 429, {}, 60_000],
+    ['429 with an unreadable Retry-After', 429, { 'Retry-After': 'soon' }, 60_000],
+    ['Retry-After on a 503', 503, { 'Retry-After': '30' }, undefined],
+    ['a limit on errors, on a 200', 200, { 'X-Sentry-Rate-Limits': '120:error:key' }, 120_000],
+    [
+      'a limit on every kind',
+      429,
+      { 'X-Sentry-Rate-Limits': '10:error;default:org, 300::org' },
+      300_000,
+    ],
+    [
+      'a limit on transactions only',
+      429,
+      { 'X-Sentry-Rate-Limits': '300:transaction:key', 'Retry-After': '5' },
+      undefined,
+    ],
+    [
+      'limits on errors and transactions',
+      429,
+      { 'X-Sentry-Rate-Limits': '10:error:key, 300:transaction:key' },
+      10_000,
+    ],
+  ])('%s', (_name, status, headers, ms) => {
+    expect(retryAfterMs(status, new Headers(headers), NOW)).toBe(ms);
+  });
+
+  it('stops sending for the window, says so once, and sends again after it', async () => {
+    let now = NOW;
+    const paced = new SentryClient(client.dsn, undefined, () => now);
+    sink.answer({
+      status: 429,
+      headers: { 'Retry-After': '30', 'X-Sentry-Error': 'rate limited' },
+    });
+    expect(paced.holdBack()).toBeNull();
+    await expect(paced.captureException(new Error('a'))).resolves.toEqual({
+      ok: false,
+      error: 'HTTP 429: rate limited',
+    });
+    sink.answer({ status: 200 });
+    now += 1_000;
+    expect(paced.holdBack()).toBe('Not reporting to 127.0.0.1 for 29 s: the service asked to wait');
+    expect(paced.holdBack()).toBe('');
+    await expect(paced.captureException(new Error('b'))).resolves.toMatchObject({ ok: false });
+    now += 28_999;
+    expect(paced.holdBack()).toBe('');
+    expect(sink.requests).toHaveLength(1);
+    now += 1;
+    expect(paced.holdBack()).toBeNull();
+    await expect(paced.captureException(new Error('c'))).resolves.toMatchObject({ ok: true });
+    expect(sink.requests).toHaveLength(2);
+  });
+
+  it('announces each new window once more, but not a window that only grows', async () => {
+    let now = NOW;
+    const paced = new SentryClient(client.dsn, undefined, () => now);
+    const limited = { status: 429, headers: { 'Retry-After': '10' } };
+    sink.answer(limited);
+    await paced.captureException(new Error('a'));
+    expect(paced.holdBack()).toMatch(/^Not reporting .* for 10 s/);
+    now += 10_000;
+    await paced.captureException(new Error('b'));
+    expect(paced.holdBack()).toMatch(/^Not reporting .* for 10 s/);
+    expect(paced.holdBack()).toBe('');
   });
 });

@@ -81,6 +81,7 @@ function TabRow({
         <Tab
           key={`${index}:${nav.id}`}
           nav={nav}
+          position={index + 1}
           selected={index === selected}
           light={light}
           onSelect={() => {
@@ -94,11 +95,14 @@ function TabRow({
 
 function Tab({
   nav,
+  position,
   selected,
   light,
   onSelect,
 }: {
   nav: KZBHomeNavigator;
+  /** From 1: names a picture tab that the shop gave no title. */
+  position: number;
   selected: boolean;
   light: boolean;
   onSelect: () => void;
@@ -107,6 +111,7 @@ function Tab({
   return (
     <div
       role="tab"
+      aria-label={picture !== '' && !nav.title?.trim() ? `分类 ${position}` : undefined}
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       style={{ ...styles.tab, padding: `0 ${TAB_LABEL_PADDING}px` }}

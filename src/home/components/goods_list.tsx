@@ -161,8 +161,10 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
       item ? (
         <div
           key={index}
+          // Named by the texts it shows (title and prices) when it has a title, so that a
+          // screen reader says what the eye sees.
           {...tappable(
-            item.title || idText(item) || '商品',
+            item.title ? null : idText(item) || '商品',
             send(new KZBNotification(KZBNotificationType.topic_goods_click, idText(item))),
           )}
           style={place}
@@ -218,7 +220,7 @@ function buildCell(item: KZBModuleListItem, props: GoodsStripProps) {
         {src ? (
           <Picture
             src={src}
-            alt={item.title ?? ''}
+            alt=""
             loading="lazy"
             decoding="async"
             style={{

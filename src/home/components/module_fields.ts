@@ -26,12 +26,15 @@ export function wholeNumberOf(text: string | undefined, fallback: number): numbe
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
-/** What a tappable element that is not a <button> carries: role, name, focus, click and keys. */
-export function tappable(label: string, onTap: (event: Event) => void) {
+/**
+ * What a tappable element that is not a <button> carries: role, name, focus, click and keys.
+ * A null label leaves the name to the element's own text, which must then be there.
+ */
+export function tappable(label: string | null, onTap: (event: Event) => void) {
   return {
     role: 'button',
     tabIndex: 0,
-    'aria-label': label,
+    'aria-label': label ?? undefined,
     onClick: onTap,
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;

@@ -500,7 +500,7 @@ const styles = {
     overflowX: 'hidden',
     overscrollBehaviorY: 'contain',
     WebkitOverflowScrolling: 'touch',
-    touchAction: 'pan-y',
+    touchAction: 'pan-y pinch-zoom',
   },
   header: {
     position: 'sticky',

@@ -98,14 +98,15 @@ describe('goods cell', () => {
   });
 
   // The grid builds only the cells in view, so their pictures load at once.
-  it('loads the small variant at once, titled, and opens its link from anywhere', async () => {
+  // The picture's alt is empty: the card's title follows as text and names the card.
+  it('loads the small variant at once, without alt text, and opens its link from anywhere', async () => {
     await show(goods({}));
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
     expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
       null,
       'async',
-      '标题',
+      '',
     ]);
     await act(() => part('name')!.click());
     await act(() => img.click());

@@ -26,7 +26,11 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
   return (
     // A <div> and not a <button>: the card holds block content, which a <button> may not.
     <div
-      {...tappable(goods.title || goods.name || '商品', open)}
+      // A card is named by the texts it shows; a banner, only a picture, by its title.
+      {...tappable(
+        banner || !(goods.title || goods.name) ? goods.title || goods.name || '商品' : null,
+        open,
+      )}
       data-kzb-goods={banner ? 'banner' : 'goods'}
       style={{
         width: `${sortGoodsWidth()}px`,
@@ -85,7 +89,7 @@ export function buildImage(goods: KZBGoods) {
       {src && (
         <Picture
           src={src}
-          alt={goods.title ?? ''}
+          alt=""
           decoding="async"
           // Natural size, only scaled down to fit the square.
           style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}

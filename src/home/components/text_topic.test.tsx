@@ -18,7 +18,7 @@ const base: Partial<KZBModule> = {
 /** What the column shows, top to bottom, as short words. */
 function parts(fields: Partial<KZBModule>) {
   const { root } = mount(<KZBTextTopic module={{ ...base, ...fields } as KZBModule} />);
-  const frame = root.querySelector('[role="button"]') as HTMLElement;
+  const frame = root.querySelector('[role="group"], [role="button"]') as HTMLElement;
   const column = frame.lastElementChild as HTMLElement;
   const words = [...column.children].map((child, i) => {
     if (i === 0) return 'spacer';
@@ -77,7 +77,7 @@ describe('KZBSaleTopic', () => {
     (dataList, count) => {
       const module = { ...base, dataList } as KZBModule;
       const { root } = mount(<KZBSaleTopic module={module} />);
-      const column = (root.querySelector('[role="button"]') as HTMLElement)
+      const column = (root.querySelector('[role="group"], [role="button"]') as HTMLElement)
         .lastElementChild as HTMLElement;
       const [picture, strip] = [...column.children] as HTMLElement[];
       expect(column.children).toHaveLength(count);

@@ -130,12 +130,16 @@ export function TopicFrame({
     ? KZBImgFilter.covert(module.backgroundImg, KZBImgFilterType.big2x)
     : '';
   const label = module.moduleTitle?.trim() || module.moreText?.trim() || '专题';
+  const showsText = [module.moduleTitle, module.subtitle, module.moreText].some((t) => !blank(t));
+  // A frame around a goods strip is no button itself: the strip's own buttons (which open the
+  // topic too) are what a keyboard or screen reader reaches, and buttons may not nest.
+  const frame =
+    moduleItems(module).length > 0
+      ? ({ role: 'group', 'aria-label': label, onClick: open } as const)
+      : tappable(showsText ? null : label, open);
   return (
     <NotificationListener onNotification={onNotification}>
-      <div
-        {...tappable(label, open)}
-        style={{ position: 'relative', width: '100%', cursor: 'pointer' }}
-      >
+      <div {...frame} style={{ position: 'relative', width: '100%', cursor: 'pointer' }}>
         {background ? (
           <Picture
             src={background}

@@ -22,8 +22,12 @@ const topic = (fields: Partial<KZBModule> = {}) =>
   }) as KZBModule;
 
 const buttons = (root: Element) => [...root.querySelectorAll('[role="button"]')];
+// A goods cell is named by its texts (prices and title); the frame of a topic with goods is a
+// named group, since buttons may not nest.
 const cell = (root: Element, label: string) =>
-  buttons(root).find((b) => b.getAttribute('aria-label') === label);
+  [...root.querySelectorAll('[role="button"], [role="group"]')].find((b) =>
+    (b.getAttribute('aria-label') ?? b.textContent ?? '').includes(label),
+  );
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,14 @@
 import { settings } from '../../settings.ts';
 
+// Whether the build names a framing development host. The build defines it as a literal, so
+// that the bundler drops the framed transport from every page built without one: no shipped
+// page trusts a parent window. A bundle built without the define decides from the settings.
+declare const __KZB_FRAMED_HOST__: boolean | undefined;
+const FRAMED_HOST: boolean =
+  typeof __KZB_FRAMED_HOST__ === 'boolean'
+    ? __KZB_FRAMED_HOST__
+    : settings.hostOrigin !== undefined;
+
 export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
 
 export interface MethodCall {
@@ -63,7 +72,7 @@ const errorText = (error: unknown): string =>
 export class MethodChannel {
   private readonly win: ChannelWindow | null;
   private readonly timeoutMs: number;
-  private readonly hostOrigin: string;
+  private readonly hostOrigin: string | undefined;
   private readonly pending = new Map<number, Pending>();
   // Android's injected object may appear after start-up; listen to each one once.
   private readonly listened = new WeakSet<object>();
@@ -82,11 +91,15 @@ export class MethodChannel {
     const win = this.win;
     if (!win) return;
     win.kzbChannel = { receive: (text: unknown) => this.receive(text) };
-    win.addEventListener?.('message', (event) => {
-      const { origin, source, data } = event as MessageEvent;
-      if (origin !== this.hostOrigin || source !== win.parent) return;
-      this.receive(data);
-    });
+    if (FRAMED_HOST) {
+      win.addEventListener?.('message', (event) => {
+        const { origin, source, data } = event as MessageEvent;
+        if (this.hostOrigin === undefined || origin !== this.hostOrigin || source !== win.parent) {
+          return;
+        }
+        this.receive(data);
+      });
+    }
     this.listenToAndroid();
   }
 
@@ -209,9 +222,12 @@ export class MethodChannel {
     this.listenToAndroid();
     const android = win.kzb_channel;
     if (typeof android?.postMessage === 'function') return android;
-    const parent = win.parent as { postMessage?: (text: string, origin: string) => void } | null;
-    if (parent && parent !== win && typeof parent.postMessage === 'function') {
-      return { postMessage: (text) => parent.postMessage?.(text, this.hostOrigin) };
+    if (FRAMED_HOST) {
+      const hostOrigin = this.hostOrigin;
+      const parent = win.parent as { postMessage?: (text: string, origin: string) => void } | null;
+      if (hostOrigin && parent && parent !== win && typeof parent.postMessage === 'function') {
+        return { postMessage: (text) => parent.postMessage?.(text, hostOrigin) };
+      }
     }
     return null;
   }

@@ -1,0 +1,248 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildPage } from '../devworld/build_page.ts';
+import { DEV_SENTRY_SECRET_KEY, isLoopbackHost, readSettings, SETTINGS } from './settings.ts';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const SECRET = '99887766554433221100ffeeddccbbaa';
+const PROD = {
+  KZB_API_BASE_URL: 'https://api.shop.example',
+  KZB_SENTRY_DSN: `https://${KEY}:${SECRET}@o1.ingest.example/42`,
+  KZB_BADGE_URL: 'https://img.shop.example/badge.gif',
+};
+
+/** Every setting cleared, so that the shell running the tests cannot leak one in. */
+const CLEARED: Record<string, string> = Object.fromEntries(
+  [...SETTINGS.map((r) => r.name), 'KZB_DEV_BUILD'].map((name) => [name, '']),
+);
+
+/** The environment of each `... npm run build` line of the README's shell examples. */
+function readmeBuilds(readme: string): Record<string, string>[] {
+  const blocks = [...readme.matchAll(/```sh\n([\s\S]*?)```/g)].map((m) => m[1]);
+  return blocks
+    .map((block) => block.replace(/\\\n/g, ' '))
+    .flatMap((block) => block.split('\n'))
+    .filter((line) => /\bnpm run build\s*$/.test(line))
+    .map((line) => {
+      const words = line
+        .replace(/\bnpm run build\s*$/, '')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean);
+      return Object.fromEntries(
+        words.map((w) => {
+          const eq = w.indexOf('=');
+          if (eq < 0) throw new Error(`not a setting: ${w}`);
+          return [w.slice(0, eq), w.slice(eq + 1)];
+        }),
+      );
+    });
+}
+
+describe('production settings', () => {
+  it('keeps unset optional settings out and gives the time-outs and warm start their defaults', () => {
+    const built = readSettings(PROD);
+    expect(built.dev).toBe(false);
+    expect(built.public).toEqual({
+      apiBaseUrl: 'https://api.shop.example',
+      sentry: {
+        origin: 'https://o1.ingest.example',
+        host: 'o1.ingest.example',
+        publicKey: KEY,
+        projectId: '42',
+      },
+      badgeUrl: 'https://img.shop.example/badge.gif',
+      bridgeTimeoutMs: 5000,
+      apiTimeoutMs: 15000,
+      warmStart: false,
+      connectOrigins: [],
+    });
+    expect(built.csp).not.toMatch(/127\.0\.0\.1|localhost/);
+    expect(built.csp).toContain('connect-src https://api.shop.example https://o1.ingest.example;');
+    expect(built.csp).toContain("img-src 'self' https://img.shop.example;");
+  });
+
+  it('prints every setting it used, the secret key never', () => {
+    const { used } = readSettings({ ...PROD, KZB_CONNECT_ORIGINS: 'https://b.example/x' });
+    expect(used).toContain('KZB_API_BASE_URL=https://api.shop.example');
+    expect(used).toContain('KZB_HOST_ORIGIN unset');
+    expect(used).toContain('KZB_CONNECT_ORIGINS=https://b.example');
+    expect(used.find((l) => l.startsWith('KZB_SENTRY_DSN='))).toContain(KEY);
+    expect(used.join('\n')).not.toContain(SECRET);
+    expect(used.map((l) => l.split(/[= ]/)[0])).toEqual(SETTINGS.map((r) => r.name));
+  });
+
+  // Each refusal names the setting, the rule and an example; the DSN's secret is never echoed.
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'no API',
+      { KZB_API_BASE_URL: '' },
+      /^KZB_API_BASE_URL: required .*for example KZB_API_BASE_URL=https:/,
+    ],
+    [
+      'no DSN',
+      { KZB_SENTRY_DSN: '' },
+      /^KZB_SENTRY_DSN: required .*for example KZB_SENTRY_DSN=https:/,
+    ],
+    [
+      'no badge',
+      { KZB_BADGE_URL: '' },
+      /^KZB_BADGE_URL: required .*for example KZB_BADGE_URL=https:/,
+    ],
+    [
+      'loopback API',
+      { KZB_API_BASE_URL: 'http://127.0.0.1:5182' },
+      /^KZB_API_BASE_URL: .*refuses loopback.*KZB_DEV_BUILD=1.*for example/,
+    ],
+    [
+      'localhost badge',
+      { KZB_BADGE_URL: 'https://localhost/b.gif' },
+      /^KZB_BADGE_URL: .*refuses loopback/,
+    ],
+    [
+      '[::1] DSN',
+      { KZB_SENTRY_DSN: `http://${KEY}@[::1]:9/1` },
+      /^KZB_SENTRY_DSN: .*refuses loopback/,
+    ],
+    [
+      'loopback host origin',
+      { KZB_HOST_ORIGIN: 'http://127.0.0.1:5181' },
+      /^KZB_HOST_ORIGIN: .*refuses loopback/,
+    ],
+    [
+      'loopback connect origin',
+      { KZB_CONNECT_ORIGINS: 'https://a.example http://127.1:80' },
+      /^KZB_CONNECT_ORIGINS: .*refuses loopback/,
+    ],
+    [
+      'API with a path',
+      { KZB_API_BASE_URL: 'https://api.shop.example/v1' },
+      /^KZB_API_BASE_URL: .*no path/,
+    ],
+    [
+      'API not a URL',
+      { KZB_API_BASE_URL: 'api.shop.example' },
+      /^KZB_API_BASE_URL: .*http\(s\) URL/,
+    ],
+    [
+      'short DSN key',
+      { KZB_SENTRY_DSN: 'https://<key>:<secret>@o1.ingest.example/42' },
+      /^KZB_SENTRY_DSN: .*32 lowercase hex.*for example KZB_SENTRY_DSN=https:/,
+    ],
+    [
+      'http DSN',
+      { KZB_SENTRY_DSN: `http://${KEY}@o1.ingest.example/42` },
+      /^KZB_SENTRY_DSN: must be https/,
+    ],
+    [
+      'DSN without project',
+      { KZB_SENTRY_DSN: `https://${KEY}@o1.ingest.example/` },
+      /^KZB_SENTRY_DSN: .*numeric project id/,
+    ],
+    [
+      'time-out not a number',
+      { KZB_BRIDGE_TIMEOUT_MS: '5s' },
+      /^KZB_BRIDGE_TIMEOUT_MS: a whole number .*"5s".*for example KZB_BRIDGE_TIMEOUT_MS=5000/,
+    ],
+    ['zero API time-out', { KZB_API_TIMEOUT_MS: '0' }, /^KZB_API_TIMEOUT_MS: a whole number/],
+    [
+      'warm start yes',
+      { KZB_WARM_START: 'yes' },
+      /^KZB_WARM_START: must be 1 .*for example KZB_WARM_START=1/,
+    ],
+    ['dev build true', { KZB_DEV_BUILD: 'true' }, /^KZB_DEV_BUILD: must be 1 or unset/],
+  ])('refuses %s', (_name, change, message) => {
+    let error: unknown;
+    try {
+      readSettings({ ...PROD, ...change });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['localhost', true],
+    ['shop.localhost', true],
+    ['[::1]', true],
+    [new URL('http://[::ffff:127.0.0.1]/').hostname, true],
+    [new URL('http://2130706433/').hostname, true],
+    ['128.0.0.1', false],
+    ['localhost.shop.example', false],
+    ['[::2]', false],
+  ])('takes %s for loopback: %s', (host, loop) => {
+    expect(isLoopbackHost(host)).toBe(loop);
+  });
+});
+
+describe('development settings', () => {
+  it('allow loopback values and fill unset ones from the development world', () => {
+    const built = readSettings({ KZB_DEV_BUILD: '1' });
+    expect(built.dev).toBe(true);
+    expect(built.public.apiBaseUrl).toBe('http://127.0.0.1:5182');
+    expect(built.public.hostOrigin).toBe('http://127.0.0.1:5181');
+    expect(built.public.sentry.origin).toBe('http://127.0.0.1:5184');
+  });
+
+  it('take what is given over the defaults', () => {
+    const built = readSettings({ KZB_DEV_BUILD: '1', KZB_API_BASE_URL: 'http://localhost:7000' });
+    expect(built.public.apiBaseUrl).toBe('http://localhost:7000');
+  });
+});
+
+describe('building the page', () => {
+  const readme = readFile(new URL('../README.md', import.meta.url), 'utf8');
+
+  it("finds the README's build examples", async () => {
+    const builds = readmeBuilds(await readme);
+    expect(builds.some((env) => env.KZB_DEV_BUILD === undefined)).toBe(true);
+    expect(builds.some((env) => env.KZB_DEV_BUILD === '1')).toBe(true);
+  });
+
+  it('a build without settings stops at the first one missing, saying why', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kzb-refused-build-'));
+    try {
+      await expect(buildPage(CLEARED, dir)).rejects.toThrow(
+        /^KZB_API_BASE_URL: required .*for example KZB_API_BASE_URL=https:\/\/api\.shop\.example$/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("builds the README's examples as written; a production page holds no loopback value, secret or framed transport", async () => {
+    for (const env of readmeBuilds(await readme)) {
+      const dir = await mkdtemp(join(tmpdir(), 'kzb-readme-build-'));
+      try {
+        await buildPage({ ...CLEARED, ...env }, dir);
+        const assets = await readdir(join(dir, 'assets'));
+        const scripts = await Promise.all(
+          assets
+            .filter((f) => f.endsWith('.js'))
+            .map((f) => readFile(join(dir, 'assets', f), 'utf8')),
+        );
+        const html = await readFile(join(dir, 'index.html'), 'utf8');
+        const bundle = [html, ...scripts].join('\n');
+        const secret = env.KZB_SENTRY_DSN && new URL(env.KZB_SENTRY_DSN).password;
+        if (secret) expect(bundle).not.toContain(secret);
+        expect(bundle).not.toContain(DEV_SENTRY_SECRET_KEY);
+        if (env.KZB_DEV_BUILD === '1') {
+          // The framed host is the only code that reads `window.parent`.
+          expect(bundle).toMatch(/\.parent\b/);
+        } else {
+          expect(bundle).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]/);
+          expect(bundle).not.toMatch(/\.parent\b/);
+          expect(bundle).toContain(env.KZB_API_BASE_URL);
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+  }, 60_000);
+});
