@@ -12,6 +12,8 @@ export default defineConfig({
       'devworld/**/*.test.ts',
       'config/**/*.test.ts',
       'bench/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'preview/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,

@@ -29,7 +29,7 @@ interface Allowed {
   ratio?: number;
 }
 
-// The design's grey 0xFF9D9D9D and red 0xFFFF3167 on white, and white on that red, fall short
+// The design's grey 0xFF9D9D9D, red 0xFFFF3167 and orange 0xFFFAB464 on white, and white on that red, fall short
 // of 4.5:1 (AA for text below 18.66 px bold / 24 px).
 const DESIGN_FINDINGS: Allowed[] = [
   {
@@ -55,6 +55,14 @@ const DESIGN_FINDINGS: Allowed[] = [
     fg: '#9d9d9d',
     bg: '#ffffff',
     ratio: 2.71,
+  },
+  {
+    rule: 'color-contrast',
+    element: 'earnings of a goods cell, in the design orange',
+    selector: '[data-part="earn"]',
+    fg: '#fab464',
+    bg: '#ffffff',
+    ratio: 1.78,
   },
   {
     rule: 'color-contrast',
