@@ -383,12 +383,16 @@ export interface FlingRun {
 const FLING_SCREENS = 200;
 
 /** Flings the featured grid through 200 screens at 4x CPU; API replies not slowed. */
-export async function flingRun(browser: Browser, world: World): Promise<FlingRun> {
+export async function flingRun(
+  browser: Browser,
+  world: World,
+  url = pageUrl(world),
+): Promise<FlingRun> {
   const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
   const scroller = scrollerOf(FEATURED);
   try {
     const net = await recordNetwork(tab.cdp);
-    await tab.page.goto(pageUrl(world));
+    await tab.page.goto(url);
     await goodsShown(tab.page, FEATURED);
     await net.quiet(500, 10_000);
     const metrics = () =>
