@@ -130,6 +130,8 @@ export async function paintRun(
 export interface TapRun {
   /** The tap's input to the next paint (Event Timing, the longest entry of the interaction). */
   nextPaintMs: number;
+  /** Of the longest entry: its event, input delay, handlers, and the wait for the paint (ms). */
+  nextPaintParts: string;
   /** The tap's input to the new first goods picture painted. */
   goodsMs: number;
 }
@@ -143,7 +145,12 @@ const WATCH_TAP = (selector: string, before: string) => `(() => {
   window.__tap = out;
   addEventListener('pointerdown', (e) => { out.tapAt ??= e.timeStamp; }, { capture: true, once: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) out.events.push(e.duration);
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      out.events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime,
+        handlers: e.processingEnd - e.processingStart,
+        paint: e.startTime + e.duration - e.processingEnd });
+    }
   }).observe({ type: 'event', durationThreshold: 16 });
   let seen = null;
   const check = () => {
@@ -163,22 +170,36 @@ const WATCH_TAP = (selector: string, before: string) => `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 })()`;
 
+interface TapEvent {
+  name: string;
+  duration: number;
+  delay: number;
+  handlers: number;
+  paint: number;
+}
+
 async function tapResult(page: Page, what: string): Promise<TapRun> {
   const out = await waitFor(
     `the ${what}'s new picture after the tap`,
     async () => {
-      const t = await evaluate<{ tapAt: number | null; painted: number | null; events: number[] }>(
-        page,
-        'window.__tap',
-      );
+      const t = await evaluate<{
+        tapAt: number | null;
+        painted: number | null;
+        events: TapEvent[];
+      }>(page, 'window.__tap');
       return t.painted !== null && t.tapAt !== null ? t : undefined;
     },
     20_000,
   );
   // Entries shorter than the observer's 16 ms threshold are not reported: a tap that painted
   // within 16 ms counts as 16.
-  const nextPaintMs = Math.max(16, ...out.events);
-  return { nextPaintMs, goodsMs: (out.painted ?? 0) - (out.tapAt ?? 0) };
+  const longest = [...out.events].sort((a, b) => b.duration - a.duration)[0];
+  const nextPaintMs = Math.max(16, longest?.duration ?? 0);
+  const r = Math.round;
+  const nextPaintParts = longest
+    ? `${longest.name} ${r(longest.duration)}: input delay ${r(longest.delay)}, handlers ${r(longest.handlers)}, to the paint ${r(longest.paint)}`
+    : 'no entry of 16 ms or more';
+  return { nextPaintMs, nextPaintParts, goodsMs: (out.painted ?? 0) - (out.tapAt ?? 0) };
 }
 
 const FIRST_ROW_PICTURE = `${scrollerOf(FEATURED)} [data-kzb-row="0"] [data-kzb-goods] img`;

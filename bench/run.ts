@@ -373,6 +373,7 @@ function report(
     '1a: as 1, the featured tab scrolled until its sort bar pins, then a tap on "销量". Next paint: the longest Event Timing entry of',
     "   the tap (entries under 16 ms are not reported and count as 16). New first goods: the tap to the first row's new picture",
     '   painted. Floor: a page that makes one signed request (the same list sorted by sales) on a tap and shows its first picture.',
+    `   Longest entry per run (ms): ${taps.map((t) => t.page.nextPaintParts).join('; ')}.`,
     '1b: as 1, in a build with KZB_WARM_START=1: the page opened twice in one browser context (its scripts and pictures cached,',
     '   its last screen stored), the second open timed; against the floor page opened twice the same way.',
     '2: under the conditions of 1; load until the network is quiet, then slow touch swipes through five screens of the featured tab;',
