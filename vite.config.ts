@@ -60,7 +60,7 @@ function preloadViews(): Plugin {
 }
 
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
-function printSettings(settings: BuildSettings): Plugin {
+export function printSettings(settings: BuildSettings): Plugin {
   return {
     name: 'kzb-settings',
     configResolved(config) {
@@ -74,7 +74,7 @@ function printSettings(settings: BuildSettings): Plugin {
 }
 
 // A refused setting is the builder's to fix, not the build's: its message alone, no stack.
-function settingsOrExplain(): BuildSettings {
+export function settingsOrExplain(): BuildSettings {
   try {
     return readSettings();
   } catch (error) {

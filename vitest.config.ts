@@ -12,6 +12,8 @@ export default defineConfig({
       'devworld/**/*.test.ts',
       'config/**/*.test.ts',
       'bench/**/*.test.ts',
+      'bridge_check/**/*.test.{ts,tsx}',
+      'docs/**/*.test.ts',
       'tools/**/*.test.ts',
       'preview/**/*.test.ts',
     ],

@@ -11,13 +11,27 @@ let queue: Promise<unknown> = Promise.resolve();
 
 /** Builds the page into outDir with the given KZB_* env (vite build, quiet). */
 export function buildPage(env: Record<string, string>, outDir: string): Promise<void> {
+  return buildWith('vite.config.ts', ROOT, env, outDir);
+}
+
+/** Builds the bridge check page into outDir with the given KZB_* env. */
+export function buildBridgeCheck(env: Record<string, string>, outDir: string): Promise<void> {
+  return buildWith('bridge_check/vite.config.ts', resolve(ROOT, 'bridge_check'), env, outDir);
+}
+
+function buildWith(
+  config: string,
+  root: string,
+  env: Record<string, string>,
+  outDir: string,
+): Promise<void> {
   const run = async () => {
     const saved = new Map(Object.keys(env).map((k) => [k, process.env[k]]));
     Object.assign(process.env, env);
     try {
       await build({
-        root: ROOT,
-        configFile: resolve(ROOT, 'vite.config.ts'),
+        root,
+        configFile: resolve(ROOT, config),
         logLevel: 'warn',
         clearScreen: false,
         mode: 'production',

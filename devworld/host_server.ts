@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientScript } from './page_server.ts';
 import { authHeaders } from './signature.ts';
-import { DATA_MODES, ENDPOINT_NAMES, MALFORMED_KINDS } from './switches.ts';
+import { DATA_MODES, ENDPOINT_NAMES, HOST_FAULTS, MALFORMED_KINDS } from './switches.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
@@ -18,7 +18,17 @@ export const DEVICE_SIZES: readonly [number, number][] = [
 
 export interface HostServerOptions {
   secret: string;
-  config: () => { channel: string; pageUrl: string; pageOrigin: string; api: string; sink: string };
+  config: () => {
+    channel: string;
+    pageUrl: string;
+    bridgeCheckUrl: string;
+    pageOrigin: string;
+    api: string;
+    sink: string;
+    slowAuthMs: number;
+  };
+  /** The host fault switch, read at every "authHeads" so that it can change while the host runs. */
+  hostFault?: () => string;
 }
 
 export function createHostServer(opts: HostServerOptions): FastifyInstance {
@@ -43,12 +53,13 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
       .headers(noStore)
       .type('text/javascript; charset=utf-8')
       .send(
-        await clientScript('dev_host.js', {
+        await clientScript(['host_faults.js', 'dev_host.js'], {
           ...opts.config(),
           sizes: DEVICE_SIZES,
           endpoints: ENDPOINT_NAMES,
           malformed: MALFORMED_KINDS,
           dataModes: DATA_MODES,
+          hostFaults: HOST_FAULTS,
         }),
       ),
   );
@@ -58,7 +69,7 @@ export function createHostServer(opts: HostServerOptions): FastifyInstance {
     const text = (request.body as { text?: unknown } | undefined)?.text;
     if (typeof text !== 'string')
       return reply.code(400).send({ error: 'expected {"text": string}' });
-    return { headers: authHeaders(text, opts.secret) };
+    return { headers: authHeaders(text, opts.secret), fault: opts.hostFault?.() ?? 'none' };
   });
 
   return app;

@@ -46,8 +46,15 @@ describe('page server', () => {
     );
     await writeFile(join(dir, 'assets', 'index-1.js'), 'console.log("<script")');
     await writeFile(join(root, 'secret.txt'), 'outside');
+    await mkdir(join(root, 'check', 'assets'), { recursive: true });
+    await writeFile(
+      join(root, 'check', 'index.html'),
+      `<!doctype html><html><head>${SCRIPT}</head><body>check</body></html>`,
+    );
+    await writeFile(join(root, 'check', 'assets', 'index-1.js'), 'console.log("check")');
     app = createPageServer({
       pageDir: dir,
+      bridgeCheckDir: join(root, 'check'),
       standin: () => ({
         channel: 'com.tarvolem/kzb_channel',
         secret: 's3cret',
@@ -111,6 +118,23 @@ describe('page server', () => {
       expect(res.body).not.toContain('outside');
     },
   );
+
+  it('serves the bridge check page beside the store page, with the stand-in', async () => {
+    const moved = await app.inject({ method: 'GET', url: '/bridge-check' });
+    expect(moved.statusCode).toBe(302);
+    expect(moved.headers.location).toBe('/bridge-check/');
+    const html = await app.inject({ method: 'GET', url: '/bridge-check/' });
+    expect(html.body).toContain('check</body>');
+    expect(html.body.split(STANDIN_TAG)).toHaveLength(2);
+    const js = await app.inject({ method: 'GET', url: '/bridge-check/assets/index-1.js' });
+    expect(js.body).toBe('console.log("check")');
+    const standin = await app.inject({ method: 'GET', url: '/bridge-check/__kzb_host.js' });
+    expect(standin.body).toContain('authHeadsReply');
+    expect(() => new Function(standin.body)).not.toThrow();
+    for (const url of ['/bridge-check/../secret.txt', '/bridge-check/%2e%2e/page/index.html']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
 
   it('says so while the page is not built', async () => {
     const empty = createPageServer({

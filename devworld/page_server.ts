@@ -40,22 +40,36 @@ export function injectStandin(html: string): string {
   return `${STANDIN_TAG}\n${html}`;
 }
 
-/** A browser script of devworld/client with its settings handed in as `KZB_DEV`. */
-export async function clientScript(file: string, config: object): Promise<string> {
-  const source = await readFile(join(CLIENT_DIR, file), 'utf8');
-  return `(function (KZB_DEV) {\n${source}\n})(${JSON.stringify(config)});\n`;
+/** Browser scripts of devworld/client, joined, with their settings handed in as `KZB_DEV`. */
+export async function clientScript(files: string | string[], config: object): Promise<string> {
+  const sources = await Promise.all(
+    [files].flat().map((file) => readFile(join(CLIENT_DIR, file), 'utf8')),
+  );
+  return `(function (KZB_DEV) {\n${sources.join('\n')}\n})(${JSON.stringify(config)});\n`;
 }
+
+/** Where the page server serves the bridge check page, beside the store page. */
+export const BRIDGE_CHECK_PATH = '/bridge-check/';
 
 export interface PageServerOptions {
   pageDir: string;
+  /** The built bridge check page, served under BRIDGE_CHECK_PATH. */
+  bridgeCheckDir?: string;
   /** Settings of the stand-in: the channel name, the signing secret and the token. */
-  standin: () => { channel: string; secret: string; token: string };
+  standin: () => {
+    channel: string;
+    secret: string;
+    token: string;
+    hostFault?: string;
+    slowAuthMs?: number;
+  };
   /** Settings of the floor page. */
   floor: () => { channel: string; api: string; csp: string };
 }
 
 export function createPageServer(opts: PageServerOptions): FastifyInstance {
-  const root = resolve(opts.pageDir);
+  const pageRoot = resolve(opts.pageDir);
+  const bridgeRoot = opts.bridgeCheckDir === undefined ? null : resolve(opts.bridgeCheckDir);
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   const noStore = { 'Cache-Control': 'no-store' };
@@ -86,7 +100,14 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
       return reply
         .headers(noStore)
         .type(TYPES['.js'])
-        .send(await clientScript('host_standin.js', opts.standin()));
+        .send(await clientScript(['host_faults.js', 'host_standin.js'], opts.standin()));
+    }
+    let root = pageRoot;
+    if (bridgeRoot !== null && `${path}/`.startsWith(BRIDGE_CHECK_PATH)) {
+      // Relative asset URLs need the trailing slash.
+      if (path === BRIDGE_CHECK_PATH.slice(0, -1)) return reply.redirect(BRIDGE_CHECK_PATH);
+      root = bridgeRoot;
+      path = path.slice(BRIDGE_CHECK_PATH.length - 1);
     }
     let file = resolve(root, `.${path}`);
     if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send('not found');

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPage } from './build_page.ts';
+import { buildBridgeCheck, buildPage } from './build_page.ts';
 import { requiredNode, satisfies } from './node_version.ts';
 import { parseStartArgs, USAGE } from './start_args.ts';
 import { PortInUseError, startWorld, type World } from './world.ts';
@@ -34,6 +34,9 @@ async function main(): Promise<void> {
   const pageDir = fileURLToPath(
     new URL(`../.cache/devworld/page-${args.ports.page}/`, import.meta.url),
   );
+  const bridgeCheckDir = fileURLToPath(
+    new URL(`../.cache/devworld/bridge-check-${args.ports.page}/`, import.meta.url),
+  );
   let world: World;
   try {
     world = await startWorld({
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
       switches: args.switches,
       secret: args.secret,
       pageDir,
+      bridgeCheckDir,
     });
   } catch (e) {
     if (!(e instanceof PortInUseError)) throw e;
@@ -68,6 +72,8 @@ async function main(): Promise<void> {
     process.stderr.write('building the page for the development world…\n');
     try {
       await buildPage(world.buildEnv, world.pageDir);
+      // The bridge check page too, for <host>/?page=bridge-check with this world's ports.
+      await buildBridgeCheck(world.buildEnv, bridgeCheckDir);
     } catch (e) {
       process.stderr.write(`the page did not build: ${(e as Error).message}\n`);
       await world.close();

@@ -30,6 +30,7 @@ describe('npm start arguments', () => {
       { global: { status: 502, malformed: 'wrong_kinds' } },
     ],
     [['--tabs', 'changed'], { tabs: 'changed' }],
+    [['--host-fault', 'wrong_id'], { host: 'wrong_id' }],
     [['--data', 'edge'], { data: 'edge' }],
     [['--data=hostile'], { data: 'hostile' }],
   ])('reads %j', (argv, switches) => {
@@ -51,6 +52,7 @@ describe('npm start arguments', () => {
     [['--fault', 'goods=slow']],
     [['--latency', 'soon']],
     [['--tabs', 'shuffled']],
+    [['--host-fault', 'sleepy']],
     [['--data', 'broken']],
     [['--port-base', '80']],
     [['--latency']],

@@ -6,6 +6,8 @@ import {
   ENDPOINT_NAMES,
   type EndpointName,
   type FaultSwitch,
+  HOST_FAULTS,
+  type HostFault,
   MALFORMED_KINDS,
   parseSwitches,
   type Switches,
@@ -28,6 +30,7 @@ export const USAGE = `usage: npm start -- [options]
   --tabs default|changed the tab list the shop sends
   --data MODE            the shop's data: ${DATA_MODES.join(', ')} (edge: empty strips,
                          blank titles, goods without a price)
+  --host-fault KIND      a wrong host for the bridge check page: ${HOST_FAULTS.slice(1).join(', ')}
   --secret TEXT          the signing secret of the host and the API
   --no-build             serve the page built last time`;
 
@@ -88,6 +91,9 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
       }
       case '--tabs':
         out.switches.tabs = value() as Switches['tabs'];
+        break;
+      case '--host-fault':
+        out.switches.host = value() as HostFault;
         break;
       case '--data':
         out.switches.data = value() as Switches['data'];

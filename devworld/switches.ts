@@ -13,11 +13,19 @@ export type EndpointName =
  * titles, goods without a price), every text and link made hostile, or 10,000 goods.
  */
 export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
+/**
+ * A deliberately wrong host, for the bridge check page: how the host stand-in and the development
+ * host answer "authHeads". slow_auth: half a bridge time-out too late; forbidden_header: a Cookie
+ * among the headers; header_list: a list of [name, value] pairs instead of a map; wrong_id: the
+ * reply carries another id than the call's.
+ */
+export type HostFault = 'none' | 'slow_auth' | 'forbidden_header' | 'header_list' | 'wrong_id';
 export interface Switches {
   global?: FaultSwitch;
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
   data?: DataMode;
+  host?: HostFault;
 }
 
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -31,6 +39,13 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
 ];
 export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
 export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk'];
+export const HOST_FAULTS: readonly HostFault[] = [
+  'none',
+  'slow_auth',
+  'forbidden_header',
+  'header_list',
+  'wrong_id',
+];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -87,6 +102,11 @@ export function parseSwitches(value: unknown): Switches {
         throw new TypeError(`data: expected one of ${DATA_MODES.join(', ')}`);
       }
       out.data = v as DataMode;
+    } else if (key === 'host') {
+      if (!HOST_FAULTS.includes(v as HostFault)) {
+        throw new TypeError(`host: expected one of ${HOST_FAULTS.join(', ')}`);
+      }
+      out.host = v as HostFault;
     } else if (key === 'endpoints') {
       if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
       const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
@@ -111,6 +131,7 @@ export class SwitchBoard {
   private endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
   private tabsMode: 'default' | 'changed' = 'default';
   private dataMode: DataMode = 'default';
+  private hostFault: HostFault = 'none';
 
   constructor(initial?: Switches) {
     if (initial) this.set(initial);
@@ -121,6 +142,7 @@ export class SwitchBoard {
     if (checked.global) this.global = checked.global;
     if (checked.tabs) this.tabsMode = checked.tabs;
     if (checked.data) this.dataMode = checked.data;
+    if (checked.host) this.hostFault = checked.host;
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
       if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
@@ -133,6 +155,7 @@ export class SwitchBoard {
     this.endpoints = {};
     this.tabsMode = 'default';
     this.dataMode = 'default';
+    this.hostFault = 'none';
   }
 
   get tabs(): 'default' | 'changed' {
@@ -143,18 +166,23 @@ export class SwitchBoard {
     return this.dataMode;
   }
 
+  get host(): HostFault {
+    return this.hostFault;
+  }
+
   /** The endpoint's own switch over the global one, key by key. */
   effective(name: EndpointName): FaultSwitch {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  /** The switches as set; `data` appears only while it is not the default. */
-  snapshot(): Required<Omit<Switches, 'data'>> & Pick<Switches, 'data'> {
+  /** The switches as set; `data` and `host` appear only while they are not the default. */
+  snapshot(): Required<Omit<Switches, 'data' | 'host'>> & Pick<Switches, 'data' | 'host'> {
     return {
       global: { ...this.global },
       endpoints: structuredClone(this.endpoints),
       tabs: this.tabsMode,
       ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
+      ...(this.hostFault === 'none' ? {} : { host: this.hostFault }),
     };
   }
 }

@@ -8,17 +8,20 @@ import { createApiServer } from './api_server.ts';
 import { type Catalogue, createCatalogue, type PictureRecipe } from './catalogue.ts';
 import { createHostServer } from './host_server.ts';
 import { createImageServer } from './image_server.ts';
-import { createPageServer } from './page_server.ts';
+import { BRIDGE_CHECK_PATH, createPageServer } from './page_server.ts';
 import type { LoggedRequest } from './request_log.ts';
 import { DEV_SHOPPER_TOKEN, DEV_SIGNING_SECRET } from './signature.ts';
 import { createSinkServer, type Refusal } from './sink_server.ts';
 import type { Switches } from './switches.ts';
 
 export type { LoggedRequest } from './request_log.ts';
-export type { DataMode, EndpointName, FaultSwitch, Switches } from './switches.ts';
+export type { DataMode, EndpointName, FaultSwitch, HostFault, Switches } from './switches.ts';
 
 export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../.cache/devworld/page/', import.meta.url));
+export const DEFAULT_BRIDGE_CHECK_DIR = fileURLToPath(
+  new URL('../dist-bridge-check/', import.meta.url),
+);
 
 export interface WorldPorts {
   page: number;
@@ -67,6 +70,8 @@ export async function startWorld(
   opts: {
     ports?: Partial<WorldPorts>;
     pageDir?: string;
+    /** The built bridge check page (default: the repository's dist-bridge-check/). */
+    bridgeCheckDir?: string;
     switches?: Switches;
     secret?: string;
   } = {},
@@ -99,6 +104,8 @@ export async function startWorld(
 
   const api = createApiServer({ catalogue: getCatalogue, secret, allowedOrigins: pageAndHost });
   if (opts.switches) api.switches.set(opts.switches);
+  // A slow host answers half a bridge time-out late, whatever time-out the page was built with.
+  const slowAuthMs = () => Math.round(Number(buildEnv().KZB_BRIDGE_TIMEOUT_MS) * 1.5);
   const sink = createSinkServer({
     publicKey: DEV_SENTRY_PUBLIC_KEY,
     projectId: '1',
@@ -107,7 +114,14 @@ export async function startWorld(
   const apps: Record<(typeof NAMES)[number], FastifyInstance> = {
     page: createPageServer({
       pageDir,
-      standin: () => ({ channel: CHANNEL_NAME, secret, token: DEV_SHOPPER_TOKEN }),
+      bridgeCheckDir: opts.bridgeCheckDir ?? DEFAULT_BRIDGE_CHECK_DIR,
+      standin: () => ({
+        channel: CHANNEL_NAME,
+        secret,
+        token: DEV_SHOPPER_TOKEN,
+        hostFault: api.switches.host,
+        slowAuthMs: slowAuthMs(),
+      }),
       floor: () => ({
         channel: CHANNEL_NAME,
         api: origins.api,
@@ -124,10 +138,13 @@ export async function startWorld(
       config: () => ({
         channel: CHANNEL_NAME,
         pageUrl: `${origins.page}/`,
+        bridgeCheckUrl: `${origins.page}${BRIDGE_CHECK_PATH}`,
         pageOrigin: origins.page,
         api: origins.api,
         sink: origins.sink,
+        slowAuthMs: slowAuthMs(),
       }),
+      hostFault: () => api.switches.host,
     }),
     api: api.app,
     img: createImageServer({ catalogue: () => getCatalogue(), allowedOrigins: pageAndHost }),

@@ -107,11 +107,19 @@ test('npm start prints one URL, where the host shows the page with tabs, modules
     });
     await expect(list.locator('[data-kzb-goods]').first()).toBeVisible();
 
+    // The bridge check page, built for the same world, in place of the store page.
+    await page.goto(`${url}?page=bridge-check`);
+    await expect(page.frameLocator('iframe').locator('[data-summary]')).toHaveText(
+      '8 passed, 0 failed, 4 pending',
+      { timeout: 20_000 },
+    );
+
     // Nothing else went to stdout while the page was in use.
     expect(run.out().stdout).toBe(`${url}\n`);
   } finally {
     await stop(child);
     await rm(`${ROOT}.cache/devworld/page-${base}`, { recursive: true, force: true });
+    await rm(`${ROOT}.cache/devworld/bridge-check-${base}`, { recursive: true, force: true });
   }
 });
 

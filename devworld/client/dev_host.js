@@ -1,7 +1,7 @@
 // The development host: frames the store page and plays the native host's side of the bridge.
 // Every text from the page or a server is shown through textContent. KZB_DEV is supplied by the host
 // server.
-/* global KZB_DEV */
+/* global KZB_DEV, authHeadsReply */
 (() => {
   const CHANNEL = KZB_DEV.channel;
   const $ = (id) => document.getElementById(id);
@@ -38,9 +38,14 @@
   };
   sizeSelect.addEventListener('change', applySize);
   applySize();
-  frame.src = KZB_DEV.pageUrl;
+  // ?page=bridge-check frames the bridge check page in place of the store page.
+  const pageUrl =
+    new URLSearchParams(location.search).get('page') === 'bridge-check'
+      ? KZB_DEV.bridgeCheckUrl
+      : KZB_DEV.pageUrl;
+  frame.src = pageUrl;
   $('reload').addEventListener('click', () => {
-    frame.src = KZB_DEV.pageUrl;
+    frame.src = pageUrl;
   });
 
   // ---------------------------------------------------------------- bridge log
@@ -120,14 +125,18 @@
       body: JSON.stringify({ text }),
     });
     if (!response.ok) throw new Error(`sign: HTTP ${response.status}`);
-    return (await response.json()).headers;
+    return response.json();
   }
 
   async function handleCall(call) {
     switch (call.method) {
       case 'authHeads':
         try {
-          reply(call, { result: await signed(String(call.args)) });
+          const { headers, fault } = await signed(String(call.args));
+          const answer = authHeadsReply(fault, call, headers);
+          const send = () => reply({ ...call, id: answer.id }, { result: answer.result });
+          if (answer.delayMs > 0) setTimeout(send, answer.delayMs);
+          else send();
         } catch (e) {
           reply(call, { error: { code: 'sign_failed', message: String(e) } });
         }
@@ -225,6 +234,18 @@
     'data',
     KZB_DEV.dataModes.map((mode) => [mode, `${mode} ${DATA_LABELS[mode] ?? ''}`]),
   );
+  // A deliberately wrong host, for the bridge check page (?page=bridge-check).
+  const HOST_LABELS = {
+    none: '正常',
+    slow_auth: '慢',
+    forbidden_header: '禁用请求头',
+    header_list: '列表',
+    wrong_id: '错误 id',
+  };
+  const hostFault = choice(
+    'host',
+    KZB_DEV.hostFaults.map((fault) => [fault, `${fault} ${HOST_LABELS[fault] ?? ''}`]),
+  );
   const apply = el('button', { type: 'submit', text: '应用 Apply' });
   const reset = el('button', { type: 'button', text: '重置 Reset' });
   const note = el('span', { class: 'muted' });
@@ -235,6 +256,7 @@
       { class: 'switch-actions' },
       el('label', { text: '标签列表 Tabs ' }, tabs),
       el('label', { text: '数据 Data ' }, data),
+      el('label', { text: '宿主故障 Host fault ' }, hostFault),
       apply,
       reset,
       note,
@@ -251,6 +273,7 @@
     }
     tabs.value = state.tabs;
     data.value = state.data ?? 'default';
+    hostFault.value = state.host ?? 'none';
   };
   const read = () => {
     const one = (name) => {
@@ -264,7 +287,13 @@
     };
     const endpoints = {};
     for (const name of ENDPOINTS.slice(1)) endpoints[name] = one(name);
-    return { global: one('global'), endpoints, tabs: tabs.value, data: data.value };
+    return {
+      global: one('global'),
+      endpoints,
+      tabs: tabs.value,
+      data: data.value,
+      host: hostFault.value,
+    };
   };
   const control = async (path, body) => {
     const response = await fetch(`${KZB_DEV.api}${path}`, {

@@ -3,11 +3,13 @@
 // by the development host still gets signed requests. KZB_DEV is supplied by the page server.
 // `__kzbHost.log` is seen from the page: 'out' = page to host, 'in' = host to page. Calls are
 // {dir, method, args, id}; replies are {dir, id, replyTo, result} or {dir, id, replyTo, error}.
-/* global KZB_DEV */
+// `__kzbHost.texts` keeps the very texts both ways, as {dir, text}.
+/* global KZB_DEV, authHeadsReply */
 if (window.top === window) {
   const CHANNEL = KZB_DEV.channel;
   const encoder = new TextEncoder();
   const log = [];
+  const texts = [];
   const pending = new Map();
   let nextId = 1;
   let keyPromise;
@@ -33,6 +35,7 @@ if (window.top === window) {
       this.onmessage = null;
     }
     postMessage(text) {
+      texts.push({ dir: 'out', text: String(text) });
       receive(String(text));
     }
   }
@@ -41,6 +44,7 @@ if (window.top === window) {
   // Host texts arrive later, as a real host's would.
   const deliver = (message) => {
     const text = JSON.stringify(message);
+    texts.push({ dir: 'in', text });
     setTimeout(() => {
       const event = new MessageEvent('message', { data: text });
       if (typeof transport.onmessage === 'function') transport.onmessage(event);
@@ -65,9 +69,11 @@ if (window.top === window) {
       return;
     }
     try {
-      reply(call, {
-        result: { 'X-Kzb-Token': KZB_DEV.token, 'X-Kzb-Sign': await sign(call.args) },
-      });
+      const headers = { 'X-Kzb-Token': KZB_DEV.token, 'X-Kzb-Sign': await sign(call.args) };
+      const answer = authHeadsReply(KZB_DEV.hostFault, call, headers);
+      const send = () => reply({ ...call, id: answer.id }, { result: answer.result });
+      if (answer.delayMs > 0) setTimeout(send, answer.delayMs);
+      else send();
     } catch (e) {
       reply(call, { error: { code: 'sign_failed', message: String(e) } });
     }
@@ -103,6 +109,7 @@ if (window.top === window) {
 
   const host = {
     log,
+    texts,
     silent: false,
     /** Sends a host call to the page; resolves with the page's reply message. */
     call(method, args) {

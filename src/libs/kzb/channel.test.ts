@@ -69,6 +69,7 @@ describe('outgoing calls', () => {
     [['framed'], 'framed'],
   ])('with %j present the call goes to %s', (kinds, expected) => {
     const { channel, out } = channelOn(kinds);
+    expect(channel.transportName()).toBe(expected);
     channel.send('navigatorTo', 'kzb://tarvolem/params?beautyZone');
     expect(out.map((o) => o.kind)).toEqual([expected]);
     expect(lastSent(out)).toEqual({
@@ -94,6 +95,7 @@ describe('outgoing calls', () => {
   it('fails at once without a transport', async () => {
     vi.useFakeTimers();
     const { channel } = channelOn([]);
+    expect(channel.transportName()).toBeNull();
     await expect(channel.invokeMethod('authHeads', '/')).rejects.toMatchObject({
       code: 'unavailable',
     });
@@ -238,6 +240,35 @@ describe('incoming calls', () => {
     expect(w.out).toHaveLength(1);
     expect(handler).toHaveBeenCalledWith({ method: 'refreshData', args: null });
     expect(lastSent(w.out)).toEqual({ channel: CHANNEL_NAME, id: 9, ...expected });
+  });
+});
+
+describe('text observer', () => {
+  it('sees every text handed to the transport and every text taken in, ignored ones too', async () => {
+    const w = channelOn(['android']);
+    const seen: [string, string][] = [];
+    w.channel.setTextObserver((direction, text) => seen.push([direction, text]));
+    w.channel.send('navigatorTo', 'kzb://tarvolem/params?beautyZone');
+    const call = w.channel.invokeMethod('authHeads', '/a');
+    const { id } = lastSent(w.out);
+    const android = w.win.kzb_channel as ReturnType<typeof androidObject>;
+    android.emit('not json');
+    android.emit(reply(id + 50, { result: null }));
+    android.emit(JSON.stringify({ channel: CHANNEL_NAME, id: 3, method: 'refreshData' }));
+    android.emit(reply(id, { result: null }));
+    await call;
+    expect(seen).toEqual([
+      ['sent', w.out[0].text],
+      ['sent', w.out[1].text],
+      ['received', 'not json'],
+      ['received', reply(id + 50, { result: null })],
+      ['received', JSON.stringify({ channel: CHANNEL_NAME, id: 3, method: 'refreshData' })],
+      ['sent', JSON.stringify({ channel: CHANNEL_NAME, id: 3, result: null })],
+      ['received', reply(id, { result: null })],
+    ]);
+    w.channel.setTextObserver(null);
+    w.channel.send('navigatorTo', 'x');
+    expect(seen).toHaveLength(7);
   });
 });
 

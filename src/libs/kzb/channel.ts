@@ -18,6 +18,12 @@ export interface MethodCall {
 
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
 
+/** Which of the three transports carries the texts. */
+export type TransportName = 'ios' | 'android' | 'framed';
+
+/** Sees every text the channel hands to a transport ('sent') and every text it takes in. */
+export type TextObserver = (direction: 'sent' | 'received', text: string) => void;
+
 /** A call the host refused, answered with an error, or never answered. */
 export class ChannelError extends Error {
   constructor(
@@ -77,6 +83,7 @@ export class MethodChannel {
   // Android's injected object may appear after start-up; listen to each one once.
   private readonly listened = new WeakSet<object>();
   private handler: MethodCallHandler | null = null;
+  private observer: TextObserver | null = null;
   private nextId = 1;
 
   constructor(
@@ -121,7 +128,9 @@ export class MethodChannel {
         timer,
       });
       try {
-        transport.postMessage(this.encode({ id, method, args: args ?? null }));
+        const text = this.encode({ id, method, args: args ?? null });
+        this.observer?.('sent', text);
+        transport.postMessage(text);
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);
@@ -142,9 +151,24 @@ export class MethodChannel {
     this.listenToAndroid();
   }
 
+  /** Lets a tool watch the texts both ways (the bridge check page does); the store page sets none. */
+  setTextObserver(observer: TextObserver | null): void {
+    this.observer = observer;
+  }
+
+  /** The transport a call would take now; null when none is present. */
+  transportName(): TransportName | null {
+    const transport = this.transport();
+    if (!transport) return null;
+    if (transport === this.win?.webkit?.messageHandlers?.kzb_channel) return 'ios';
+    if (transport === this.win?.kzb_channel) return 'android';
+    return 'framed';
+  }
+
   /** Takes one text from the host. Whatever arrives, nothing is thrown back at the host. */
   receive(text: unknown): void {
     if (typeof text !== 'string') return;
+    this.observer?.('received', text);
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -206,7 +230,9 @@ export class MethodChannel {
     const transport = this.transport();
     if (!transport) return false;
     try {
-      transport.postMessage(this.encode(body));
+      const text = this.encode(body);
+      this.observer?.('sent', text);
+      transport.postMessage(text);
       return true;
     } catch {
       return false;
