@@ -202,6 +202,12 @@ async function tapResult(page: Page, what: string): Promise<TapRun> {
   return { nextPaintMs, nextPaintParts, goodsMs: (out.painted ?? 0) - (out.tapAt ?? 0) };
 }
 
+/**
+ * Between the bench's own scripts (the watcher, the locator's engine, run on the page's main
+ * thread at 4x) and the tap, so that they add nothing to the tap's input delay.
+ */
+const TAP_SETTLE_MS = 700;
+
 const FIRST_ROW_PICTURE = `${scrollerOf(FEATURED)} [data-kzb-row="0"] [data-kzb-goods] img`;
 
 /** With the sort bar pinned, a tap on "销量" (4x CPU, API replies slowed). */
@@ -234,6 +240,7 @@ export async function tapRun(browser: Browser, world: World): Promise<TapRun> {
       .locator(`${scroller} [data-kzb-sort-bar] [aria-label="销量"]`)
       .boundingBox();
     if (!box) throw new Error('no sort item to tap');
+    await sleep(TAP_SETTLE_MS);
     await tab.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     return await tapResult(tab.page, 'page');
   } finally {
@@ -256,6 +263,7 @@ export async function tapFloorRun(browser: Browser, world: World): Promise<TapRu
     await evaluate(tab.page, WATCH_TAP('#first', ''));
     const box = await tab.page.locator('#go').boundingBox();
     if (!box) throw new Error('no floor button');
+    await sleep(TAP_SETTLE_MS);
     await tab.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     return await tapResult(tab.page, 'floor');
   } finally {
