@@ -116,9 +116,21 @@ test.describe('iOS transport', () => {
     await iosHost(shop);
     await openShop(shop, world);
     await goodsShown(shop);
+    // The coupon query is the start's last request; until the API has it, a request may have
+    // been signed and not yet arrived. Both sides are read anew on every try.
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    const bothSides = async () => ({
+      asked: ((await iosCalls(shop, 'authHeads')) as string[]).sort(),
+      received: signedTexts(world).sort(),
+    });
     await expect
-      .poll(async () => ((await iosCalls(shop, 'authHeads')) as string[]).sort())
-      .toEqual(signedTexts(world).sort());
+      .poll(async () => {
+        const { asked, received } = await bothSides();
+        return JSON.stringify(asked) === JSON.stringify(received);
+      })
+      .toBe(true);
+    const { asked, received } = await bothSides();
+    expect(asked).toEqual(received);
     const requests = gets(world);
     expect(requests.map((r) => r.path)).toEqual(
       expect.arrayContaining([NAVS, '/auto_index/auto_index/1001', '/goods/list']),
@@ -162,7 +174,10 @@ test.describe('iOS transport', () => {
 
     // The coupon query that follows waits its own time-out; nothing is asked or sent twice.
     await expect.poll(() => iosCalls(shop, 'authHeads')).toEqual([NAVS, COUPON]);
-    await shop.clock.runFor(60_000);
+    // In steps: one long jump would also pass the API time-out of the coupon request before its
+    // real reply could arrive.
+    const couponAnswered = () => gets(world).some((r) => r.path === COUPON);
+    for (let step = 0; step < 200 && !couponAnswered(); step++) await shop.clock.runFor(50);
     await expect.poll(() => gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
     expect(await iosCalls(shop, 'authHeads')).toEqual([NAVS, COUPON]);
     expect(bridgeLines(lines)).toHaveLength(2);
@@ -236,6 +251,45 @@ test.describe('iOS transport', () => {
     });
     // The reload stopped at the failed step.
     expect(gets(world).map((r) => r.path)).toEqual([NAVS, '/goods/repository/type']);
+  });
+
+  test('"refreshData" whose tab list fails: the no-network view, then an empty result', async ({
+    shop,
+    world,
+  }) => {
+    const refresh = () =>
+      shop.evaluate(() =>
+        (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
+          'refreshData',
+        ),
+      );
+    const noNetwork = () => hostCalls(shop, 'setNoNetWorkViewIsShow');
+    world.setSwitches({ endpoints: { navs: { status: 500 } } });
+    await openShop(shop, world);
+    await expect.poll(noNetwork).toEqual([true]);
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    // No tabs yet: no tab to reload; the coupon query is still asked, as at the start.
+    world.clearRequests();
+    expect(await refresh()).toMatchObject({ result: null });
+    expect(await noNetwork()).toEqual([true, true]);
+    expect(gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
+
+    world.resetSwitches();
+    expect(await refresh()).toMatchObject({ result: null });
+    await goodsShown(shop);
+    // Tabs shown: the page keeps them and still reloads the selected one and the coupon query.
+    world.setSwitches({ endpoints: { navs: { status: 500 } } });
+    world.clearRequests();
+    expect(await refresh()).toMatchObject({ result: null });
+    expect(await noNetwork()).toEqual([true, true, false, true]);
+    await expect
+      .poll(() =>
+        gets(world)
+          .map((r) => r.path)
+          .sort(),
+      )
+      .toEqual([NAVS, '/auto_index/auto_index/1001', '/goods/list', COUPON].sort());
+    await goodsShown(shop);
   });
 });
 
@@ -405,7 +459,10 @@ test.describe('framed transport', () => {
       .poll(() => gets(world))
       .toEqual([expect.objectContaining({ path: NAVS, signed: false, status: 401 })]);
     await expect.poll(async () => (await sent()).length).toBe(2);
-    await shop.clock.runFor(60_000);
+    // Past the coupon call's bridge time-out in steps: one long jump would also pass the API
+    // time-out of its request before the real reply could arrive.
+    const couponAnswered = () => gets(world).some((r) => r.path === COUPON);
+    for (let step = 0; step < 200 && !couponAnswered(); step++) await shop.clock.runFor(50);
     await expect.poll(() => gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
     expect((await sent()).map((s) => (JSON.parse(s.text) as Message).args)).toEqual([NAVS, COUPON]);
     expect(bridgeLines(lines).some((l) => l.includes('forged'))).toBe(false);

@@ -19,27 +19,37 @@ import {
 // Each worker has its own world, so the cases of this file can share the workers.
 test.describe.configure({ mode: 'parallel' });
 
-/** How the page sees a fault: a failed request, a reply that fails decoding, none, a late one. */
-type Outcome = 'http' | 'type' | 'hang' | 'slow';
+// A reply that never comes fails when the request's time is up; a short time in this build keeps
+// those cases quick, and the slow replies stay well below it.
+const API_TIMEOUT_MS = 3000;
+test.use({ apiTimeoutMs: API_TIMEOUT_MS });
+
+/**
+ * How the page sees a fault: a failed request, a reply that fails decoding, a request that ran
+ * out of time (a lost connection), a late reply.
+ */
+type Outcome = 'http' | 'type' | 'lost' | 'slow';
 interface Fault {
   name: string;
   sw: FaultSwitch;
   outcome: Outcome;
 }
 
-const SLOW_MS = 3000;
+const SLOW_MS = 1500;
 const FAULTS: readonly Fault[] = [
   { name: 'status 500', sw: { status: 500 }, outcome: 'http' },
   { name: 'non_json', sw: { malformed: 'non_json' }, outcome: 'type' },
   { name: 'wrong_kinds', sw: { malformed: 'wrong_kinds' }, outcome: 'type' },
   { name: 'no_payload', sw: { malformed: 'no_payload' }, outcome: 'type' },
-  { name: 'hang', sw: { hang: true }, outcome: 'hang' },
+  { name: 'hang', sw: { hang: true }, outcome: 'lost' },
   { name: `latency ${SLOW_MS} ms`, sw: { latencyMs: SLOW_MS }, outcome: 'slow' },
 ];
-const fails = (f: Fault) => f.outcome === 'http' || f.outcome === 'type';
+const fails = (f: Fault) => f.outcome !== 'slow';
+/** The request itself failed, rather than the decoding of its reply. */
+const requestFails = (f: Fault) => f.outcome === 'http' || f.outcome === 'lost';
 
-// A slow reply takes its seconds of real time before anything can be seen.
-const LATE = { timeout: SLOW_MS + 7000 };
+// A slow reply, or one that never comes, takes its seconds of real time before anything shows.
+const LATE = { timeout: API_TIMEOUT_MS + 7000 };
 
 const PATHS = {
   navs: '/v2/auto_index/navilist/store_index_modules',
@@ -64,11 +74,15 @@ function reports(world: World): Report[] {
 
 /** Waits for the one report of the fault, of the error kind the fault makes. */
 async function reportedOnce(world: World, fault: Fault, path: string) {
-  await expect.poll(() => reports(world).length).toBe(1);
+  await expect.poll(() => reports(world).length, LATE).toBe(1);
   const [report] = reports(world);
   if (fault.outcome === 'http') {
     expect(report.type).toBe('HTTPError');
     expect(report.value).toContain(path);
+  } else if (fault.outcome === 'lost') {
+    expect(report.type).toBe('TypeError');
+    expect(report.value).toContain(path);
+    expect(report.value).toContain(`no reply within ${API_TIMEOUT_MS} ms`);
   } else {
     expect(report.type).toBe('TypeError');
   }
@@ -114,14 +128,6 @@ async function recoversOnRefreshData(page: Page, world: World) {
   await expect(coupon(page)).toBeVisible();
 }
 
-/** The page answers a tap while something hangs: another tab opens with its goods. */
-async function staysUsable(page: Page) {
-  await tab(page, '母婴').tap();
-  await expect(tab(page, '母婴')).toHaveAttribute('aria-selected', 'true');
-  await goodsShown(page, '1003');
-  await tab(page, '精选').tap();
-}
-
 test.describe('navs', () => {
   test.describe('at start', () => {
     for (const f of FAULTS) {
@@ -134,7 +140,9 @@ test.describe('navs', () => {
           expect(await hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([false]);
         } else {
           if (fails(f)) {
-            await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+            await expect
+              .poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow'), LATE)
+              .toEqual([true]);
           }
           world.resetSwitches();
           // The spinner retries even while the first request still hangs.
@@ -168,7 +176,7 @@ test.describe('navs', () => {
           await expect(dialog).toHaveCount(0);
           await expect.poll(() => requested(world, PATHS.modules).length).toBe(1);
           expect(reports(world)).toEqual([]);
-        } else if (f.outcome === 'http') {
+        } else if (requestFails(f)) {
           await reportedOnce(world, f, PATHS.navs);
           await expect(refreshing(shop)).toHaveCount(0);
           await expect(dialog).toHaveCount(0);
@@ -177,10 +185,6 @@ test.describe('navs', () => {
           world.resetSwitches();
           await pull(shop);
           await expect.poll(() => requested(world, PATHS.modules).length).toBe(1);
-        } else if (f.outcome === 'hang') {
-          await expect(refreshing(shop)).toBeVisible();
-          await staysUsable(shop);
-          await recoversOnRefreshData(shop, world);
         } else {
           await expect(refreshing(shop)).toBeVisible();
           await expect.poll(() => requested(world, PATHS.modules).length, LATE).toBe(1);
@@ -188,10 +192,25 @@ test.describe('navs', () => {
           await expect(dialog).toHaveCount(0);
         }
         await goodsShown(shop);
-        expect(reports(world)).toHaveLength(f.outcome === 'http' ? 1 : 0);
+        expect(reports(world)).toHaveLength(requestFails(f) ? 1 : 0);
       });
     }
   });
+});
+
+test('a "refreshData" while the tab list never answers is answered once that request ran out of time', async ({
+  shop,
+  world,
+}) => {
+  await openShop(shop, world);
+  await goodsShown(shop);
+  world.setSwitches({ endpoints: { navs: { hang: true } } });
+  const answer = refreshData(shop);
+  // The tab list failed as a lost connection: the host is told, and the shown tab reloaded.
+  await expect(answer).resolves.toMatchObject({ result: null });
+  expect(await hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([false, true]);
+  await goodsShown(shop);
+  expect(reports(world)).toEqual([]);
 });
 
 test.describe('modules', () => {
@@ -202,17 +221,10 @@ test.describe('modules', () => {
         await openShop(shop, world);
         await expect(tab(shop, '精选')).toBeVisible();
         if (fails(f)) {
-          await expect(retryIndicator(shop)).toBeVisible();
+          await expect(retryIndicator(shop)).toBeVisible(LATE);
           await reportedOnce(world, f, PATHS.modules);
           world.resetSwitches();
           await retryIndicator(shop).tap();
-          await goodsShown(shop);
-        } else if (f.outcome === 'hang') {
-          expect(await scroller(shop).count()).toBe(0);
-          await expect(retryIndicator(shop)).toHaveCount(0);
-          world.resetSwitches();
-          // Coming back to the tab loads it again; the hanging request is left behind.
-          await staysUsable(shop);
           await goodsShown(shop);
         } else {
           await goodsShown(shop, '1001', LATE);
@@ -244,12 +256,6 @@ test.describe('modules', () => {
           await expect
             .poll(() => gets(world).some((r) => r.path === '/goods/list' && r.query.rank === '0'))
             .toBe(true);
-        } else if (f.outcome === 'hang') {
-          await expect(refreshing(shop)).toBeVisible();
-          // Other tabs load their own modules while this one's request hangs.
-          world.resetSwitches();
-          await staysUsable(shop);
-          await recoversOnRefreshData(shop, world);
         } else {
           await expect(refreshing(shop)).toHaveCount(0, LATE);
         }
@@ -304,19 +310,10 @@ test.describe('goods', () => {
           // More goods may still follow: the footer keeps turning.
           await expect(footer).toHaveCount(1);
           world.resetSwitches();
-          if (f.outcome === 'hang') {
-            // The hanging page is dropped with the list it belonged to.
-            await list.evaluate((el) => {
-              el.scrollTop = 0;
-            });
-            await pull(shop);
-            await expect.poll(() => gets(world).filter((r) => r.query.rank === '0').length).toBe(2);
-          } else {
-            // Building the last row again retries the page.
-            await list.evaluate((el) => {
-              el.scrollTop = 0;
-            });
-          }
+          // Building the last row again retries the page.
+          await list.evaluate((el) => {
+            el.scrollTop = 0;
+          });
           await expect.poll(() => gridRows(shop)).toBe('10');
           await toBottom(list);
           await expect.poll(() => gridRows(shop)).toBe('20');
@@ -365,7 +362,7 @@ for (const endpoint of ['repos', 'keywords'] as const) {
 
 test.describe('coupon_show', () => {
   // The query reads only a "code" of 0; a text "0" or an absent "data" just means no coupon.
-  const reported: Record<string, number> = { 'status 500': 1, non_json: 1 };
+  const reported: Record<string, number> = { 'status 500': 1, non_json: 1, hang: 1 };
   for (const f of FAULTS) {
     test(`${f.name} at start`, async ({ shop, world }) => {
       fault(world, 'coupon_show', f);
@@ -396,14 +393,14 @@ test.describe('coupon_close', () => {
       await expect(coupon(shop)).toHaveCount(0);
       await expect.poll(() => requested(world, PATHS.coupon_close).length, LATE).toBe(1);
       // Nobody reads the reply: only a failed request is a failure.
-      if (f.outcome === 'http') await reportedOnce(world, f, PATHS.coupon_close);
+      if (requestFails(f)) await reportedOnce(world, f, PATHS.coupon_close);
       await recoversOnRefreshData(shop, world);
       await shop.getByRole('button', { name: '关闭免单券' }).tap();
       await expect(coupon(shop)).toHaveCount(0);
       await expect
         .poll(() => requested(world, PATHS.coupon_close).map((r) => r.status))
         .toContain(200);
-      expect(reports(world)).toHaveLength(f.outcome === 'http' ? 1 : 0);
+      expect(reports(world)).toHaveLength(requestFails(f) ? 1 : 0);
     });
   }
 });

@@ -9,6 +9,8 @@ export { expect };
 
 interface WorkerFixtures {
   world: World;
+  /** KZB_API_TIMEOUT_MS of the worker's build; the default when unset. */
+  apiTimeoutMs: number | undefined;
 }
 
 interface TestFixtures {
@@ -18,15 +20,17 @@ interface TestFixtures {
 
 /** One development world and one build of the page per worker, never per test. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  apiTimeoutMs: [undefined, { option: true, scope: 'worker' }],
   world: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use: (world: World) => Promise<void>) => {
+    async ({ apiTimeoutMs }, use: (world: World) => Promise<void>) => {
       const pageDir = await mkdtemp(join(tmpdir(), 'kzb-page-'));
       const world = await startWorld({
         ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 },
         pageDir,
       });
-      await buildPage(world.buildEnv, pageDir);
+      const env: Record<string, string> = { ...world.buildEnv };
+      if (apiTimeoutMs !== undefined) env.KZB_API_TIMEOUT_MS = String(apiTimeoutMs);
+      await buildPage(env, pageDir);
       await use(world);
       await world.close();
       await rm(pageDir, { recursive: true, force: true });

@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { KZBHome } from './home/home.tsx';
+import { RootGuard } from './home/root_guard.tsx';
 import type { HomeStore } from './home/store.ts';
 import { StoreProvider } from './home/store_provider.ts';
-import { Guard } from './libs/error_boundary.tsx';
 
 /** The root view: one route, "/", showing the home page. */
 export function MyApp() {
@@ -13,11 +13,11 @@ export function MyApp() {
 /** Shows the app with the page's one store at the root. */
 export function showApp(store: HomeStore, root: Element): void {
   render(
-    <Guard>
+    <RootGuard>
       <StoreProvider store={store}>
         <MyApp />
       </StoreProvider>
-    </Guard>,
+    </RootGuard>,
     root,
   );
 }

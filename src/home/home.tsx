@@ -9,12 +9,13 @@ import { NotificationListener } from '../libs/kzb/notification.ts';
 import { Picture } from '../libs/picture.tsx';
 import { CenteredSpinner } from '../libs/spinner.tsx';
 import { colors } from '../libs/theme.ts';
+import type { KZBModule } from '../models/module.ts';
 import { KZBAppbar } from './components/appbar.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
 import { _KZBHomeState } from './home_state.ts';
-import type { HomeStore } from './store.ts';
-import { useHomeStore } from './store_provider.ts';
+import { usePendingReload } from './root_guard.tsx';
+import { shallowEqual, useHomeStore, useHomeStoreOnce } from './store_provider.ts';
 import { TabPager } from './tab_pager.tsx';
 
 const couponPicture = new URL('../assets/miandanquan.png', import.meta.url).href;
@@ -22,7 +23,10 @@ const CLOSE_GLYPH = String.fromCodePoint(0xe60d);
 
 /** The store home page. */
 export function KZBHome() {
-  const store = useHomeStore();
+  const store = useHomeStoreOnce();
+  // The tab pages, the top bar and the floating slot follow the store themselves; the page
+  // itself is rebuilt only for a new tab list.
+  const navs = useHomeStore((s) => s.navs);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -30,10 +34,11 @@ export function KZBHome() {
   );
   const width = useScreenWidth();
 
+  const takePendingReload = usePendingReload();
   useEffect(() => {
-    state.initState();
+    state.initState(takePendingReload());
     return () => state.dispose();
-  }, [state]);
+  }, [state, takePendingReload]);
 
   if (!(width > 0)) return <div />;
   if (!(mq.scale > 0)) {
@@ -41,7 +46,7 @@ export function KZBHome() {
     if (!state.appbarController) state.initAnimation();
   }
 
-  if (store.navs.length === 0 || !state.tabController) {
+  if (navs.length === 0 || !state.tabController) {
     return (
       <CenteredSpinner
         color={colors.spinner}
@@ -53,7 +58,7 @@ export function KZBHome() {
   }
 
   const controller = state.tabController;
-  const keys = store.navs.map((nav, i) => nav.id ?? `#${i}`);
+  const keys = navs.map((nav, i) => nav.id ?? `#${i}`);
   const appbarHeight = u(state.appbarHeight);
   return (
     <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
@@ -63,34 +68,62 @@ export function KZBHome() {
             controller={controller}
             keys={keys}
             renderPage={(index, active) => (
-              <Guard>
-                <KZBModules
-                  navId={keys[index]}
-                  controller={state.scrollControllerOf(keys[index])}
-                  active={active}
-                />
-              </Guard>
+              <NotificationListener onNotification={(n) => state.onPageNotify(keys[index], n)}>
+                <Guard>
+                  <KZBModules
+                    navId={keys[index]}
+                    controller={state.scrollControllerOf(keys[index])}
+                    active={active}
+                  />
+                </Guard>
+              </NotificationListener>
             )}
           />
         </NotificationListener>
-        {state.showFreeCoupon ? <CouponFloat state={state} /> : null}
+        {state.showFreeCoupon ? (
+          <Guard>
+            <CouponFloat state={state} />
+          </Guard>
+        ) : null}
       </div>
+      {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
       <div style={styles.appbarSlot}>
-        <KZBAppbar controller={controller} />
+        <Guard>
+          <KZBAppbar controller={controller} />
+        </Guard>
       </div>
-      <div style={styles.floating}>{buildFloatingButton(state, store)}</div>
+      <div style={styles.floating}>
+        <Guard>
+          <FloatingSlot state={state} />
+        </Guard>
+      </div>
     </div>
   );
 }
 
+/** The floating slot, rebuilt when the selected tab's modules or its scrolled flag change. */
+function FloatingSlot({ state }: { state: _KZBHomeState }) {
+  const [modules, scrolled] = useHomeStore(
+    (s) => {
+      const i = state.selectedIndex;
+      const navId = s.navs[i]?.id;
+      const modules = navId !== undefined ? s.getModules(navId) : undefined;
+      return [modules, !s.totopMask.isDisable(i)] as const;
+    },
+    { isEqual: shallowEqual },
+  );
+  return buildFloatingButton(state, modules, scrolled);
+}
+
 /** The floating slot's content for the selected tab, or nothing. */
-function buildFloatingButton(state: _KZBHomeState, store: HomeStore): ComponentChildren {
-  const i = state.selectedIndex;
-  const navId = store.navs[i]?.id;
-  const modules = navId !== undefined ? store.getModules(navId) : undefined;
+function buildFloatingButton(
+  state: _KZBHomeState,
+  modules: KZBModule[] | undefined,
+  scrolled: boolean,
+): ComponentChildren {
   if (!modules) return null;
   // Each kind of content comes in a box of its own: one box resized would count as moved.
-  if (!store.totopMask.isDisable(i)) {
+  if (scrolled) {
     return (
       <div key="totop" style={styles.floatingContent}>
         <KZBFloatingButton onPressed={() => state.toTop()} />

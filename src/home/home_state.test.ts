@@ -135,6 +135,61 @@ describe('top bar', () => {
   });
 });
 
+describe('top bar at rest follows the measured pinned state', () => {
+  /** Moves the clock on in frames, letting the work that follows each frame run. */
+  async function pass(clock: ManualClock, ms: number) {
+    for (let t = 0; t < ms; t += 16) {
+      clock.advance(Math.min(16, ms - t));
+      for (let k = 0; k < 5; k++) await Promise.resolve();
+    }
+  }
+  const at = (state: _KZBHomeState, store: HomeStore) => ({
+    collapsed: state.appbarController!.value,
+    pinnedFlag: !store.stickyMask.isDisable(state.selectedIndex),
+  });
+
+  it.each([
+    // Pinned again 60 ms into the expansion: that notice is dropped while the bar moves.
+    ['pinned again while expanding', [1, 250, 0, 60, 1], 1],
+    ['released while collapsing', [1, 100, 0], 0],
+    ['released and pinned while collapsing', [1, 50, 0, 50, 1], 1],
+  ])('%s', async (_, steps, collapsed) => {
+    const { store, state, clock } = setup();
+    for (let k = 0; k < steps.length; k++) {
+      if (k % 2 === 0) state.onNotify(sticky(steps[k]));
+      else await pass(clock, steps[k]);
+    }
+    await pass(clock, 600);
+    expect(at(state, store)).toEqual({ collapsed, pinnedFlag: collapsed === 1 });
+  });
+
+  it('a pin measured during a swipe is taken once the swipe ends', async () => {
+    const { store, state, clock } = setup();
+    state.onNotify(new ScrollNotification('start', 'horizontal', 0));
+    state.onNotify(sticky(1));
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
+    state.onNotify(new ScrollNotification('end', 'horizontal', 375));
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 1, pinnedFlag: true });
+  });
+
+  it('a tab whose page measured its bar pinned while out of sight collapses the bar when chosen', async () => {
+    const { store, state, clock } = setup();
+    // Out of sight, the notice stops at the page: the selected tab's bar stays as it is.
+    expect(state.onPageNotify('c', sticky(1))).toBe(true);
+    expect(state.onPageNotify('a', sticky(1))).toBe(false);
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
+    state.tabController!.index = 2;
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 1, pinnedFlag: true });
+    state.tabController!.index = 1;
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
+  });
+});
+
 describe('scrolling', () => {
   it.each([
     [500, true],
@@ -159,6 +214,16 @@ describe('scrolling', () => {
     expect(state.onCouponTap()).toBe('none'); // while it slides back
     clock.advance(500);
     expect(state.onCouponTap()).toBe('open');
+  });
+
+  it('after force_refresh with fewer tabs than the selected position, shows and loads the last tab', async () => {
+    const { store, state } = setup({ navs: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] });
+    state.tabController!.index = 6;
+    store.navs = navs('x', 'y', 'z');
+    state.onNotify(new KZBNotification(KZBNotificationType.force_refresh, 1));
+    expect(state.tabController!.index).toBe(2);
+    expect(state.tabController!.length).toBe(3);
+    expect(store.refresh).toHaveBeenCalledWith('z');
   });
 
   it('resets the store on force_refresh and reloads the selected tab', async () => {

@@ -16,6 +16,12 @@ const NO_TAB_KEY = 64;
 /** The list offset (CSS px) beyond which the to-top button shows and the coupon steps aside. */
 export const TOTOP_OFFSET = 500;
 
+/** A host call waiting for its answer. */
+export interface PendingCall {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
 export interface HomeStateDeps {
   store: HomeStore;
   channel: MethodChannel;
@@ -33,7 +39,13 @@ export class _KZBHomeState {
   couponController?: AnimationController;
   showFreeCoupon = false;
   private readonly scrollControllers = new Map<string, ScrollController>();
+  /**
+   * Per tab id, whether its sort bar was last reported pinned: what its header measured, also
+   * while the top bar could not follow (it was moving, or a swipe was under way).
+   */
+  private readonly pinnedTabs = new Map<string, boolean>();
   private removeTabListener?: () => void;
+  private disposed = false;
 
   constructor(private readonly deps: HomeStateDeps) {}
 
@@ -55,10 +67,21 @@ export class _KZBHomeState {
     return this.tabController?.index ?? 0;
   }
 
-  initState(): void {
+  /**
+   * `pending`: a "refreshData" that came while the page could not be built; the page's start is
+   * then that reload, and its outcome is the call's answer.
+   */
+  initState(pending?: PendingCall): void {
     this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
     // Tabs already there (a screen kept from the last run) are shown while the fresh ones load.
     if (this.store.navs.length > 0) this.initTabController();
+    if (pending) {
+      this._handleMethod({ method: 'refreshData', args: null }).then(
+        pending.resolve,
+        pending.reject,
+      );
+      return;
+    }
     this.fetchDatas()
       .then(async () => {
         this.initTabController();
@@ -89,6 +112,8 @@ export class _KZBHomeState {
     this.removeTabListener = controller.addListener(this.onTabChange);
     this.tabController = controller;
     this.deps.rebuild();
+    // The selected tab may be another one now.
+    this.settleAppbar();
   }
 
   initAnimation(): void {
@@ -109,16 +134,81 @@ export class _KZBHomeState {
   }
 
   readonly onTabChange = (): void => {
-    const i = this.selectedIndex;
     this.store.totopEnable(NO_TAB_KEY);
+    this.settleAppbar();
+  };
+
+  /** Whether tab i's sort bar is pinned: as its header last measured, else as its flag says. */
+  private pinnedOf(i: number): boolean {
+    const navId = this.store.navs[i]?.id;
+    const measured = navId === undefined ? undefined : this.pinnedTabs.get(navId);
+    return measured ?? !this.store.stickyMask.isDisable(i);
+  }
+
+  /**
+   * Run whenever the top bar comes to rest and on every tab change: a pinning notice dropped
+   * while the bar moved would otherwise leave it expanded over a pinned sort bar (or the reverse)
+   * until the next one. At rest, the bar is collapsed exactly when the selected tab's sort bar is
+   * pinned, and the tab's flag says so.
+   */
+  readonly settleAppbar = (): void => {
     const appbar = this.appbarController;
     if (!appbar || appbar.isAnimating) return;
-    const pinned = !this.store.stickyMask.isDisable(i);
-    if (appbar.value === 1 && !pinned) {
-      void appbar.reverse();
-    } else if (appbar.value === 0 && pinned) {
-      void appbar.forward();
+    const i = this.selectedIndex;
+    if (i >= this.store.navs.length) return;
+    const pinned = this.pinnedOf(i);
+    const mask = this.store.stickyMask;
+    if (appbar.value === 0) {
+      if (pinned) this.collapse(i);
+      else if (!mask.isDisable(i)) {
+        mask.disable(i);
+        this.deps.rebuild();
+      }
+    } else if (appbar.value === 1) {
+      if (!pinned) this.expand(i);
+      else if (mask.isDisable(i)) {
+        mask.enable(i);
+        this.deps.rebuild();
+      }
     }
+  };
+
+  private collapse(i: number): void {
+    const appbar = this.appbarController;
+    if (!appbar) return;
+    this.store.stickyMask.enable(i);
+    void appbar.forward().then(this.settleAppbar);
+    this.deps.rebuild();
+  }
+
+  private expand(i: number): void {
+    const appbar = this.appbarController;
+    if (!appbar) return;
+    void appbar.reverse().then(() => {
+      // A stopped run resolves too; only an arrival clears the flag.
+      if (appbar.value === 0) {
+        this.store.stickyMask.disable(i);
+        this.deps.rebuild();
+      }
+      this.settleAppbar();
+    });
+  }
+
+  /**
+   * Notifications of tab `navId`'s page on their way up to `onNotify`. A page out of sight may
+   * measure its header too (its content changed size): that is recorded for its tab and goes no
+   * further, since the page's handler takes pinning notices for the selected tab's.
+   */
+  readonly onPageNotify = (navId: string, notification: AnyNotification): boolean => {
+    if (
+      !(notification instanceof KZBNotification) ||
+      notification.type !== KZBNotificationType.sticky_header
+    ) {
+      return false;
+    }
+    if (navId === this.store.navs[this.selectedIndex]?.id) return false;
+    this.pinnedTabs.set(navId, notification.value === 1);
+    return true;
   };
 
   readonly onNotify = (notification: AnyNotification): boolean => {
@@ -127,7 +217,11 @@ export class _KZBHomeState {
     if (notification instanceof KZBNotification) {
       if (notification.type === KZBNotificationType.force_refresh) {
         store.reset();
-        const navId = store.navs[i]?.id;
+        this.pinnedTabs.clear();
+        // With fewer tabs than the selected position, the selection moves to the last tab at
+        // once, as a reload does, so that tab is shown and loaded.
+        if (i >= store.navs.length) this.initTabController();
+        const navId = store.navs[this.selectedIndex]?.id;
         if (navId !== undefined) {
           store
             .refresh(navId)
@@ -159,22 +253,18 @@ export class _KZBHomeState {
       store.horizontalScrolling = true;
     } else if (kind === 'end') {
       store.horizontalScrolling = false;
+      // Pinning notices were ignored during the swipe.
+      this.settleAppbar();
     }
   }
 
   private onStickyHeader(value: number | string | undefined, i: number): void {
+    const navId = this.store.navs[i]?.id;
+    if (navId !== undefined) this.pinnedTabs.set(navId, value === 1);
     const appbar = this.appbarController;
     if (!appbar || this.store.horizontalScrolling || appbar.isAnimating) return;
-    if (value === 1 && appbar.value === 0) {
-      this.store.stickyMask.enable(i);
-      void appbar.forward();
-      this.deps.rebuild();
-    } else if (value === 0 && appbar.value === 1) {
-      void appbar.reverse().then(() => {
-        this.store.stickyMask.disable(i);
-        this.deps.rebuild();
-      });
-    }
+    if (value === 1 && appbar.value === 0) this.collapse(i);
+    else if (value === 0 && appbar.value === 1) this.expand(i);
   }
 
   /** The to-top button: scroll the current tab's list up and expand the top bar. */
@@ -183,9 +273,13 @@ export class _KZBHomeState {
     if (navId !== undefined) totop(this.scrollControllerOf(navId));
     const appbar = this.appbarController;
     if (!appbar) return;
+    const i = this.selectedIndex;
     void appbar.reverse().then(() => {
-      this.store.stickyMask.disable(this.selectedIndex);
-      this.deps.rebuild();
+      if (appbar.value === 0) {
+        this.store.stickyMask.disable(i);
+        this.deps.rebuild();
+      }
+      this.settleAppbar();
     });
   }
 
@@ -198,6 +292,8 @@ export class _KZBHomeState {
       const show = await this.store.freeCoupon();
       this.showFreeCoupon = show === true;
       this.deps.rebuild();
+      // Taken down by a build error meanwhile: the reload shows nothing.
+      if (this.disposed) throw new Error('the page was taken down during the reload');
     }
     return null;
   }
@@ -218,6 +314,7 @@ export class _KZBHomeState {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.removeTabListener?.();
     this.appbarController?.dispose();
     this.couponController?.dispose();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { stringify } from 'lossless-json';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deferred,
   envelope,
@@ -341,6 +341,179 @@ describe('overlapping goods requests', () => {
     oldRequest.respond(goodsPage(20, 40, 20));
     await oldAppend;
     expect(idsOf(store)).toEqual([...Array.from({ length: 20 }, (_, i) => 300 + i), 320, 321]);
+  });
+});
+
+describe('a new first page while the old list pages on', () => {
+  const goodsRequests = () => api.seen.filter((r) => r.path === GOODS).map((r) => r.url);
+  const sorted = (store: HomeStore) => {
+    const param = new KZBSortParam();
+    param.orderby = SortOrderBy.price_asc;
+    store.setSortParam('a', param);
+  };
+
+  it.each([
+    ['a sort choice', sorted, 'price_asc'],
+    ['a refresh', (store: HomeStore) => void store.refresh('a'), 'default_desc'],
+    [
+      'a first page',
+      (store: HomeStore) => {
+        store.getSortParam('a').rank = 0;
+        void store.resetGoods('a');
+      },
+      'default_desc',
+    ],
+  ])(
+    '%s drops the old append, and the new list pages on only from its first page',
+    async (_, start, orderby) => {
+      const { store } = await populated();
+      const held = api.hold(GOODS);
+      const oldAppend = store.appendGoods('a');
+      const oldRequest = await held.next();
+      api.seen.length = 0;
+      start(store);
+      const first = await held.next();
+      // The grid builds its last row again while the new first page is on its way.
+      await store.appendGoods('a');
+      await settle();
+      expect(goodsRequests()).toEqual([`/goods/list?rank=0&rt_type=0&orderby=${orderby}`]);
+      first.respond(goodsPage(20, 20, 500));
+      await settle();
+      oldRequest.respond(goodsPage(20, 40, 20));
+      await oldAppend;
+      const append = store.appendGoods('a');
+      const next = await held.next();
+      expect(next.url).toBe(`/goods/list?rank=20&rt_type=0&orderby=${orderby}`);
+      next.respond(goodsPage(20, 40, 520));
+      await append;
+      expect(idsOf(store)).toEqual(Array.from({ length: 40 }, (_, i) => 500 + i));
+    },
+  );
+
+  it('after a failed first page, load-more asks for the first page again', async () => {
+    const { store, nextUncaught } = await populated();
+    const held = api.hold(GOODS);
+    sorted(store);
+    (await held.next()).respond({ status: 500, body: 'down' });
+    await nextUncaught();
+    const append = store.appendGoods('a');
+    const retry = await held.next();
+    expect(retry.url).toBe('/goods/list?rank=0&rt_type=0&orderby=price_asc');
+    retry.respond(goodsPage(3, 3, 700));
+    await append;
+    expect(idsOf(store)).toEqual([700, 701, 702]);
+  });
+});
+
+describe('refreshes of one tab', () => {
+  const modulesRequests = () => api.seen.filter((r) => r.path === MODULES_A);
+
+  it('after one tab-list load, a refresh once it landed finds the tab loaded', async () => {
+    const { store } = await populated();
+    api.on(NAVS, envelope(navsData));
+    await store.fetchNavs();
+    api.seen.length = 0;
+    await store.refresh('a');
+    await vi.waitFor(() => expect(api.seen.filter((r) => r.path === GOODS)).toHaveLength(1));
+    await settle();
+    api.seen.length = 0;
+    await store.refresh('a');
+    await settle();
+    expect(api.seen).toEqual([]);
+  });
+
+  it('a refresh whose first goods page failed leaves the tab to be loaded again', async () => {
+    const { store, nextUncaught } = await populated();
+    api.on(NAVS, envelope(navsData));
+    await store.fetchNavs();
+    api.on(GOODS, { status: 500, body: 'down' });
+    await store.refresh('a');
+    await nextUncaught();
+    api.on(GOODS, goodsPage(3, 3, 800));
+    api.seen.length = 0;
+    await store.refresh('a');
+    await vi.waitFor(() => expect(idsOf(store)).toEqual([800, 801, 802]));
+    expect(modulesRequests()).toHaveLength(1);
+  });
+
+  it('after one tab-list load, a second refresh joins the one under way', async () => {
+    const { store } = await populated();
+    api.on(NAVS, envelope(navsData));
+    await store.fetchNavs();
+    api.seen.length = 0;
+    const held = api.hold(MODULES_A);
+    const pageLoad = store.refresh('a');
+    const hostReload = store.refresh('a');
+    (await held.next()).respond(envelope(modulesA));
+    await Promise.all([pageLoad, hostReload]);
+    await vi.waitFor(() => expect(api.seen.filter((r) => r.path === GOODS)).toHaveLength(1));
+    await settle();
+    expect(modulesRequests()).toHaveLength(1);
+    expect(api.seen.filter((r) => r.path === GOODS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a new tab-list load', (store: HomeStore) => store.fetchNavs()],
+    ['reset', async (store: HomeStore) => store.reset()],
+  ])('after %s a refresh goes out anew and the older reply is dropped', async (_, between) => {
+    const { store } = await populated();
+    api.on(NAVS, envelope(navsData));
+    api.seen.length = 0;
+    const held = api.hold(MODULES_A);
+    const older = store.refresh('a');
+    const olderRequest = await held.next();
+    await between(store);
+    const newer = store.refresh('a');
+    (await held.next()).respond(envelope([{ type: 'topic' }]));
+    await newer;
+    olderRequest.respond(envelope(modulesA));
+    await older;
+    await settle();
+    expect(store.getModules('a')?.map((m) => m.type)).toEqual(['topic']);
+    expect(modulesRequests()).toHaveLength(2);
+  });
+
+  it('a failed refresh leaves the next one free to go out', async () => {
+    const { store } = await populated();
+    api.on(MODULES_A, { status: 500, body: 'down' });
+    await expect(store.refresh('a')).rejects.toThrow();
+    api.on(MODULES_A, envelope([{ type: 'topic' }]));
+    await store.refresh('a');
+    expect(store.getModules('a')?.map((m) => m.type)).toEqual(['topic']);
+  });
+});
+
+describe('a changed tab list', () => {
+  const masks = (store: HomeStore) => [
+    store.repoMask,
+    store.totopMask,
+    store.moreMask,
+    store.stickyMask,
+  ];
+  const flagsOf = (store: HomeStore, position: number) =>
+    masks(store).map((m) => !m.isDisable(position));
+
+  it.each([
+    ['the same tabs', ['a', 'b'], { a: 0, b: 1 }],
+    ['swapped tabs', ['b', 'a'], { a: 1, b: 0 }],
+    ['a tab added before and one gone', ['c', 'a'], { a: 1, c: 0 }],
+  ])('with %s each tab keeps its own flags', async (_, ids, positions: Record<string, number>) => {
+    const { store } = await populated();
+    // Tab a: every flag on; tab b: pinned only.
+    for (const mask of masks(store)) mask.bits = 0n;
+    for (const mask of masks(store)) mask.enable(0);
+    store.stickyMask.enable(1);
+    api.on(NAVS, envelope(ids.map((id) => ({ id }))));
+    await store.fetchNavs();
+    const expected: Record<string, boolean[]> = {
+      a: [true, true, true, true],
+      b: [false, false, false, true],
+      c: [false, false, false, false],
+    };
+    for (const [id, position] of Object.entries(positions)) {
+      expect(flagsOf(store, position), id).toEqual(expected[id]);
+    }
+    expect(masks(store).every((m) => m.bits < 1n << BigInt(ids.length))).toBe(true);
   });
 });
 

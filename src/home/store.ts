@@ -63,6 +63,21 @@ export class HomeStore extends ChangeNotifier {
   private _goodsTokens = new Map<string, object>();
   /** Tabs with an `appendGoods` under way, each with the token of the list it extends. */
   private _appending = new Map<string, object>();
+  /**
+   * Per tab, the list whose first page has not landed: `pending` while it is on its way, else it
+   * failed. Its appends wait for it, as they would otherwise take its cursor 0.
+   */
+  private _firstPages = new Map<string, { token: object; pending: boolean }>();
+  /**
+   * Per tab, the refresh under way and the tab-list load it belongs to. A second refresh of the
+   * same tab after the same tab-list load (the page's first load and the host's reload) joins it;
+   * a refresh overtaken by a newer one, or by `reset`, is dropped when its reply comes.
+   */
+  private _refreshes = new Map<string, { epoch: number; done: Promise<void> }>();
+  /** Per tab, the tab-list load after which its modules last landed. */
+  private _loadedIn = new Map<string, number>();
+  /** Advances when the tab list is asked for again, and on `reset`. */
+  private _epoch = 0;
 
   constructor(readonly options: HomeStoreOptions = {}) {
     super();
@@ -128,11 +143,35 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async fetchNavs(): Promise<void> {
-    this.navs = await this._payload(
+    this._epoch++;
+    const navs = await this._payload(
       '/v2/auto_index/navilist/store_index_modules',
       KZBData.list(KZBHomeNavigator.fromJson),
     );
+    this._moveFlags(this.navs, navs);
+    this.navs = navs;
     this.notifyListeners();
+  }
+
+  /**
+   * The flags are kept by position; a changed tab list moves each kept tab's flags to its new
+   * position, so they stay with the tab (matched by id). A new tab starts with none.
+   */
+  private _moveFlags(from: readonly KZBHomeNavigator[], to: readonly KZBHomeNavigator[]): void {
+    const ids = (navs: readonly KZBHomeNavigator[]) => navs.map((nav) => nav.id).join('\u0000');
+    if (from.length === to.length && ids(from) === ids(to)) return;
+    const oldPosition = new Map<string, number>();
+    from.forEach((nav, i) => {
+      if (nav.id !== undefined && !oldPosition.has(nav.id)) oldPosition.set(nav.id, i);
+    });
+    for (const mask of [this.repoMask, this.totopMask, this.moreMask, this.stickyMask]) {
+      const moved = new FlagMask();
+      to.forEach((nav, i) => {
+        const k = nav.id === undefined ? undefined : oldPosition.get(nav.id);
+        if (k !== undefined && !mask.isDisable(k)) moved.enable(i);
+      });
+      mask.bits = moved.bits;
+    }
   }
 
   async fetchModules(navId: string): Promise<void> {
@@ -161,20 +200,37 @@ export class HomeStore extends ChangeNotifier {
     this._goodsTokens.set(navId, token);
     // A new first page supersedes any append of the old list.
     this._appending.delete(navId);
+    const first = { token, pending: true };
+    this._firstPages.set(navId, first);
     const lists = this.goodsLists;
-    const goods = await this._fetchGoods(navId, token);
+    let goods: KZBGoods[] | undefined;
+    try {
+      goods = await this._fetchGoods(navId, token);
+    } catch (error) {
+      first.pending = false;
+      throw error;
+    }
+    if (this._firstPages.get(navId) === first) this._firstPages.delete(navId);
     if (goods === undefined) return [];
     lists.set(navId, goods);
     this.notifyListeners();
     return goods;
   }
 
-  /** Loads the tab's next page; resolves at once while another one is on its way. */
+  /**
+   * Loads the tab's next page; resolves at once while another one, or the list's first page, is
+   * on its way. When the list's first page failed, it loads that page instead.
+   */
   async appendGoods(navId: string): Promise<void> {
     // One append per tab at a time: the next page's cursor comes from this reply, so a second
     // request now would ask for the same page again and add its goods twice.
     if (this._appending.has(navId)) return;
     const token = this._tokenOf(navId);
+    const first = this._firstPages.get(navId);
+    if (first?.token === token) {
+      if (!first.pending) await this.resetGoods(navId);
+      return;
+    }
     this._appending.set(navId, token);
     try {
       const goods = await this._fetchGoods(navId, token);
@@ -188,12 +244,38 @@ export class HomeStore extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reloads the tab's modules and, for a tab with a goods list, its first page. After one load of
+   * the tab list the tab is loaded once: a refresh while one is under way joins it, and one after
+   * it landed finds the tab loaded already (the page's first load and the host's reload of the
+   * same moment). A new tab-list load, or `reset`, starts the next round.
+   */
   async refresh(navId: string): Promise<void> {
+    const running = this._refreshes.get(navId);
+    if (running?.epoch === this._epoch) return running.done;
+    if (this._loadedIn.get(navId) === this._epoch && this.modules.has(navId)) return;
+    const entry = { epoch: this._epoch, done: Promise.resolve() };
+    entry.done = this._refresh(navId, entry).finally(() => {
+      if (this._refreshes.get(navId) === entry) this._refreshes.delete(navId);
+    });
+    this._refreshes.set(navId, entry);
+    return entry.done;
+  }
+
+  private async _refresh(navId: string, entry: { epoch: number }): Promise<void> {
     const modules = await this._loadModules(navId);
+    if (this._refreshes.get(navId) !== entry) return;
     this.modules.set(navId, modules);
+    this._loadedIn.set(navId, entry.epoch);
     if (modules.some((m) => m.type === 'interface')) {
       this.sortParams.set(navId, new KZBSortParam());
-      this._startUnawaited(this.resetGoods(navId));
+      this._startUnawaited(
+        this.resetGoods(navId).catch((error: unknown) => {
+          // Without its first page the tab is not loaded: the next refresh asks again.
+          if (this._loadedIn.get(navId) === entry.epoch) this._loadedIn.delete(navId);
+          throw error;
+        }),
+      );
     }
     this.notifyListeners();
   }
@@ -216,6 +298,9 @@ export class HomeStore extends ChangeNotifier {
     // Every reply still on its way now belongs to a list that is gone.
     this._goodsTokens = new Map();
     this._appending = new Map();
+    this._firstPages = new Map();
+    this._refreshes = new Map();
+    this._epoch++;
     this.notifyListeners();
   }
 

@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, h } from 'preact';
-import { useContext, useEffect, useReducer } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { HomeStore } from './store.ts';
 
 const StoreContext = createContext<HomeStore | null>(null);
@@ -21,13 +21,73 @@ export function useHomeStoreOnce(): HomeStore {
   return store;
 }
 
+export type Equality<T> = (a: T, b: T) => boolean;
+
+export interface SelectOptions<T> {
+  /** Whether two selections count as the same; `Object.is` by default. */
+  isEqual?: Equality<T>;
+  /** False while the view is out of sight; it catches up when it subscribes again. */
+  subscribed?: boolean;
+}
+
+/** Equal when both are the same value, or arrays of the same length with the same elements. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((x, i) => Object.is(x, b[i]));
+}
+
+const version = (store: HomeStore) => store.version;
+
 /**
- * The nearest store; the caller is re-rendered whenever the store notifies, while `subscribed`
- * (a view out of sight may pass false and build again when it is shown).
+ * Subscribes a view to the store the way `useSyncExternalStore` does: the selection is read at
+ * every build, the subscription is made before the paint and compares the selection again at
+ * once (a notice between the build and the subscription is not lost), and each notice rebuilds
+ * the view only when its selection changed.
+ *
+ * - `useHomeStore()` / `useHomeStore(subscribed)`: the store, rebuilt after every notice.
+ * - `useHomeStore(select, { isEqual, subscribed })`: what `select` reads. The store changes its
+ *   lists and flag sets in place, so select values (`mask.bits`, `list.length`, records) or a
+ *   tuple of them with `shallowEqual`, never a container whose contents are what changes.
  */
-export function useHomeStore(subscribed = true): HomeStore {
+export function useHomeStore(subscribed?: boolean): HomeStore;
+export function useHomeStore<T>(select: (store: HomeStore) => T, options?: SelectOptions<T>): T;
+export function useHomeStore<T>(
+  selectOrSubscribed?: boolean | ((store: HomeStore) => T),
+  options: SelectOptions<T> = {},
+): HomeStore | T {
   const store = useHomeStoreOnce();
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (subscribed ? store.addListener(() => bump(0)) : undefined), [store, subscribed]);
+  if (typeof selectOrSubscribed === 'function') {
+    return useSelection(
+      store,
+      selectOrSubscribed,
+      options.isEqual ?? Object.is,
+      options.subscribed ?? true,
+    );
+  }
+  useSelection(store, version, Object.is, selectOrSubscribed ?? true);
   return store;
+}
+
+function useSelection<T>(
+  store: HomeStore,
+  select: (store: HomeStore) => T,
+  isEqual: Equality<T>,
+  subscribed: boolean,
+): T {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const selected = select(store);
+  const latest = useRef({ select, isEqual, selected });
+  latest.current = { select, isEqual, selected };
+  useLayoutEffect(() => {
+    if (!subscribed) return;
+    const check = () => {
+      const { select, isEqual, selected } = latest.current;
+      if (!isEqual(selected, select(store))) rebuild(0);
+    };
+    const remove = store.addListener(check);
+    check();
+    return remove;
+  }, [store, subscribed]);
+  return selected;
 }

@@ -187,6 +187,76 @@ describe('Http against a loopback server', () => {
   });
 });
 
+describe('time-out', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi();
+  });
+  afterAll(() => api.close());
+
+  /** Timers that run only when the test says so. */
+  function manualTimers() {
+    const pending = new Map<number, { run: () => void; ms: number }>();
+    let next = 0;
+    return {
+      pending,
+      timers: {
+        setTimeout: (run: () => void, ms: number) => {
+          pending.set(++next, { run, ms });
+          return next;
+        },
+        clearTimeout: (handle: unknown) => pending.delete(handle as number),
+      },
+      fire() {
+        for (const [handle, { run }] of pending) {
+          pending.delete(handle);
+          run();
+        }
+      },
+    };
+  }
+
+  function client(signing: Promise<unknown> = Promise.resolve(undefined)) {
+    const clock = manualTimers();
+    const channel: AuthChannel = { invokeMethod: <T>() => signing as Promise<T | undefined> };
+    return {
+      clock,
+      http: new Http(api.baseUrl, channel, { timeoutMs: 900, timers: clock.timers }),
+    };
+  }
+
+  it('fails a request without a reply as a lost connection, counted from when it went out', async () => {
+    const held = api.hold('/hang');
+    let sign!: (headers: unknown) => void;
+    const { clock, http } = client(new Promise((resolve) => (sign = resolve)));
+    const request = http.get('/hang');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The host is still signing: nothing has gone out, no clock runs.
+    expect(clock.pending.size).toBe(0);
+    sign(null);
+    await held.next();
+    expect([...clock.pending.values()].map((t) => t.ms)).toEqual([900]);
+    clock.fire();
+    const error = await request.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String(error)).toMatch(/^TypeError: Failed to fetch .*\/hang: no reply within 900 ms$/);
+  });
+
+  it.each([
+    ['a reply', json({ ok: true }), 'resolves'],
+    ['a failed status', { status: 503, body: '' }, 'rejects'],
+  ])('stops its clock on %s', async (_, reply, outcome) => {
+    api.on('/quick', reply);
+    const { clock, http } = client();
+    const settled = await http.get('/quick').then(
+      () => 'resolves',
+      () => 'rejects',
+    );
+    expect(settled).toBe(outcome);
+    expect(clock.pending.size).toBe(0);
+  });
+});
+
 describe('reading numbers from the engine parser', () => {
   // An engine parser that hands revivers each number's source text, as current browsers do.
   const withSources: typeof JSON.parse = (text, reviver) => {

@@ -150,6 +150,31 @@ export function parseJson(text: string): JsonValue {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
+/** One-shot timers; a test passes a manual clock's. */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface HttpOptions {
+  /** How long a request may take once it went out, body included; the build's setting by default. */
+  timeoutMs?: number;
+  timers?: Timers;
+}
+
+/**
+ * A request that outlived its time. It is a TypeError with the text of a failed fetch, so that
+ * everything downstream treats it exactly as a lost connection.
+ */
+export function timeoutError(url: string, ms: number): TypeError {
+  return new TypeError(`Failed to fetch ${url}: no reply within ${ms} ms`);
+}
+
 /** The client of the shop's API. `http` is the page's one instance. */
 export class Http {
   private static _http: Http | undefined;
@@ -161,6 +186,8 @@ export class Http {
   }
 
   readonly interceptor: AuthHeadersInterceptor;
+  readonly timeoutMs: number;
+  private readonly _timers: Timers;
   private readonly _ky: KyInstance;
   /** Requests under way per URL. */
   private readonly _underWay = new Map<string, number>();
@@ -168,7 +195,10 @@ export class Http {
   constructor(
     readonly baseUrl: string,
     channel: AuthChannel = kzbChannel,
+    options: HttpOptions = {},
   ) {
+    this.timeoutMs = options.timeoutMs ?? settings.apiTimeoutMs;
+    this._timers = options.timers ?? realTimers;
     this.interceptor = new AuthHeadersInterceptor(channel, [
       new URL(baseUrl).origin,
       ...settings.connectOrigins,
@@ -190,15 +220,30 @@ export class Http {
     });
   }
 
-  /** GET; fails on a network error or a status outside 200-299. */
+  /**
+   * GET; fails on a network error, a status outside 200-299, or when the reply has not fully
+   * arrived `timeoutMs` after the request went out (the host's signing does not count: its
+   * bridge call has a time-out of its own).
+   */
   async get(path: string, options: GetOptions = {}): Promise<HttpReply> {
     const url = requestUrl(this.baseUrl, path, options.query);
+    const abort = new AbortController();
+    const expired = timeoutError(url, this.timeoutMs);
+    let timer: unknown;
+    const startTimer = () => {
+      timer = this._timers.setTimeout(() => abort.abort(expired), this.timeoutMs);
+    };
     // The HTTP cache lets a request wait behind one to the same URL still under way (one that
     // may never be answered): a second one skips the cache, and pays a preflight of its own.
     const underWay = this._underWay.get(url) ?? 0;
     this._underWay.set(url, underWay + 1);
     try {
-      const response = await this._ky.get(url, underWay > 0 ? { cache: 'no-store' } : undefined);
+      // Request hooks run after the client's own, so the clock starts once the headers are set.
+      const response = await this._ky.get(url, {
+        signal: abort.signal,
+        hooks: { beforeRequest: [startTimer] },
+        ...(underWay > 0 ? { cache: 'no-store' } : {}),
+      });
       if (options.body === 'none') {
         await response.body?.cancel();
         return { status: response.status, data: null };
@@ -206,7 +251,10 @@ export class Http {
       const body = await response.text();
       const json = isJsonMediaType(response.headers.get('content-type'));
       return { status: response.status, data: json ? parseJson(body) : body };
+    } catch (error) {
+      throw abort.signal.aborted ? expired : error;
     } finally {
+      if (timer !== undefined) this._timers.clearTimeout(timer);
       const left = (this._underWay.get(url) ?? 1) - 1;
       if (left > 0) this._underWay.set(url, left);
       else this._underWay.delete(url);

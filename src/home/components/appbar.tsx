@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { Guard } from '../../libs/error_boundary.tsx';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
@@ -41,7 +42,11 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
           transform: `translateY(calc(var(--kzb-appbar-h) - ${unitsPx(180)}))`,
         }}
       >
-        {pinned ? null : <KZBSearchBar />}
+        {pinned ? null : (
+          <Guard>
+            <KZBSearchBar />
+          </Guard>
+        )}
         <TabRow navs={store.navs} controller={controller} light={light} />
       </div>
     </div>
