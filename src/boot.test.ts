@@ -98,6 +98,18 @@ describe('start-up data chain', () => {
     expect(api.log).toHaveLength(1);
   });
 
+  it('a reload after the store forgot the early replies asks anew', async () => {
+    const api = fakeApi({ [`${BASE}${NAVS}`]: text([{ id: 't1' }]) });
+    const early = new EarlyRequests(api.http);
+    startDataChain(early, () => {});
+    const store = new HomeStore({ early, http: api.http as unknown as Http });
+    store.forgetEarlyReplies();
+    const loading = store.fetchNavs();
+    await api.answer();
+    await loading;
+    expect(api.log.filter((l) => l === `GET ${BASE}${NAVS}`)).toHaveLength(2);
+  });
+
   it('asks for no goods when the first tab has no goods list, nor a picture without a carousel', async () => {
     const api = fakeApi({
       [`${BASE}${NAVS}`]: text([{ id: 't1' }]),

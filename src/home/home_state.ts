@@ -285,6 +285,8 @@ export class _KZBHomeState {
 
   async _handleMethod(call: MethodCall): Promise<null> {
     if (call.method === 'refreshData') {
+      // The host asks for fresh data: replies fetched ahead at start-up do not count.
+      this.store.forgetEarlyReplies();
       await this.fetchDatas();
       const navId = this.store.navs[this.selectedIndex]?.id;
       // With no tabs after the reload there is no tab to refresh.

@@ -55,6 +55,7 @@ export class HomeStore extends ChangeNotifier {
 
   private readonly _http: Http;
   private readonly _onUncaughtError: (error: unknown) => void;
+  private _early: EarlyReplies | undefined;
   /**
    * Per tab, the token of its latest goods list. A first page (and `reset`) hands out a new one,
    * so a reply that belongs to an older choice of sorting or filter is recognised and dropped
@@ -83,6 +84,7 @@ export class HomeStore extends ChangeNotifier {
     super();
     this._http = options.http ?? http;
     this._onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
+    this._early = options.early;
   }
 
   getModules(navId: string): KZBModule[] | undefined {
@@ -140,6 +142,11 @@ export class HomeStore extends ChangeNotifier {
     if (screen.modules) this.modules.set(screen.navId, screen.modules);
     if (screen.goods) this.goodsLists.set(screen.navId, screen.goods);
     this.notifyListeners();
+  }
+
+  /** From now on every request goes out anew; none of the start's replies is used. */
+  forgetEarlyReplies(): void {
+    this._early = undefined;
   }
 
   async fetchNavs(): Promise<void> {
@@ -337,7 +344,7 @@ export class HomeStore extends ChangeNotifier {
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
   private async _payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
-    const reply = this.options.early?.take(path, query) ?? this._http.get(path, { query });
+    const reply = this._early?.take(path, query) ?? this._http.get(path, { query });
     const { data: body } = await reply;
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
