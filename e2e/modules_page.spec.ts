@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { stringify } from 'lossless-json';
 import { type Catalogue, createCatalogue, type JsonObject } from '../devworld/catalogue.ts';
 import type { World } from '../devworld/world.ts';
 import {
@@ -382,4 +383,268 @@ test('strips built again with the same goods keep their offsets', async ({ shop,
     await scrollToModule(shop, '1001', i);
     await expect.poll(() => strip(i).evaluate((el) => Math.round(el.scrollLeft))).toBe(left);
   }
+});
+
+/**
+ * The next reply of the tab's modules is the world's own list changed by `edit` (a module more
+ * or fewer, a carousel with other banners): the data changing between two loads.
+ */
+async function nextModules(
+  page: Page,
+  world: World,
+  navId: string,
+  edit: (modules: JsonObject[]) => JsonObject[],
+) {
+  const body = stringify({
+    code: 0,
+    msg: 'ok',
+    data: edit(modulesOf(world, navId)),
+  });
+  await page.route(
+    `${world.origins.api}/auto_index/auto_index/${navId}`,
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      await route.fulfill({ response, body });
+    },
+    { times: 1 },
+  );
+}
+
+/** The host's "refreshData"; resolves with the page's answer. */
+const refreshData = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
+      'refreshData',
+    ),
+  );
+
+/** Sets the tab's list offset, as a jump of the scroll position. */
+const scrollListTo = (page: Page, navId: string, top: number) =>
+  scroller(page, navId).evaluate((el, t) => {
+    el.scrollTop = t;
+  }, top);
+
+/** The shop opened on its first tab, once every module of it is built. */
+async function openFeatured(page: Page, world: World) {
+  await openShop(page, world);
+  await modulesBuilt(page, '1001');
+  return { list: scroller(page, '1001'), unit: await unitsToPx(page, 1) };
+}
+
+const pinOffset = (page: Page, navId: string) =>
+  scroller(page, navId).evaluate((el) => {
+    const header = el.querySelector('[data-kzb-sort-bar]')!.parentElement!;
+    return (header.previousElementSibling as HTMLElement).offsetTop;
+  });
+
+test.describe('data that changes between loads', () => {
+  // [what changes, the modules added, how far past the pin point the list is, scroll anchoring]
+  const changes: [string, (modules: JsonObject[]) => JsonObject[], number, number, boolean][] = [
+    ['one module more', (m) => [m[1], ...m], 1, 1500, true],
+    ['one module fewer', (m) => m.filter((_, i) => i !== 2), -1, 1500, true],
+    // The carousel moves the pin point 210 px down, past where the list was.
+    ['a carousel more, just past the pin point', (m) => [m[1], ...m], 1, 100, true],
+    // As in WebKit, which keeps the offset: the bar comes loose and the top bar expands.
+    [
+      'a carousel more, just past the pin point, no scroll anchoring',
+      (m) => [m[1], ...m],
+      1,
+      100,
+      false,
+    ],
+  ];
+  for (const [name, edit, added, past, anchoring] of changes) {
+    test(`a refresh with ${name} while the bar is pinned keeps the grid and the place; bar and top bar agree`, async ({
+      shop,
+      world,
+    }) => {
+      const { list, unit } = await openFeatured(shop, world);
+      if (!anchoring) await list.evaluate((el) => el.style.setProperty('overflow-anchor', 'none'));
+      const pin = await pinOffset(shop, '1001');
+      const top = pin + past;
+      await scrollListTo(shop, '1001', top);
+      await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
+      // Marks the grid: one taken down and built again would come back without it.
+      await list.locator('[data-kzb-grid]').evaluate((el) => el.setAttribute('data-mark', ''));
+
+      await nextModules(shop, world, '1001', edit);
+      expect(await refreshData(shop)).toMatchObject({ result: null });
+      // The modules, the header's slot and the header, the grid and the footer.
+      await expect
+        .poll(() => list.evaluate((el) => el.querySelectorAll(':scope > div').length))
+        .toBe(modulesOf(world, '1001').length - 1 + added + 4);
+      await expect(list.locator('[data-kzb-grid][data-mark]')).toHaveCount(1);
+      // Where it was, or moved with the modules above so that the same goods stay on screen (the
+      // browser's scroll anchoring); never back among the modules.
+      const moved = (await pinOffset(shop, '1001')) - pin;
+      expect(moved).not.toBe(0);
+      const now = await list.evaluate((el) => el.scrollTop);
+      expect(Math.min(Math.abs(now - top), Math.abs(now - (top + moved)))).toBeLessThanOrEqual(1);
+      if (!anchoring) expect(now).toBeCloseTo(top, 0);
+      const bar = list.locator('[data-kzb-sort-bar]');
+      // Once the top bar has settled: collapsed exactly when the bar is pinned under it.
+      await expect
+        .poll(async () => {
+          const height = await appbarHeight(shop);
+          const settled =
+            Math.abs(height - 90 * unit) < 0.05 || Math.abs(height - 180 * unit) < 0.05;
+          const pinned = Math.abs((await box(bar)).y - height) < 1;
+          return settled && pinned === Math.abs(height - 90 * unit) < 0.05;
+        })
+        .toBe(true);
+      const collapsed = Math.abs((await appbarHeight(shop)) - 90 * unit) < 0.05;
+      if (!anchoring) expect(collapsed).toBe(false);
+      await expect(shop.getByRole('button', { name: /^搜索/ })).toBeVisible({
+        visible: !collapsed,
+      });
+      await shop.screenshot({ path: test.info().outputPath(`refresh-${name}.png`) });
+    });
+  }
+
+  test('a carousel reloaded with fewer banners shows one current dot, the shown banner’s', async ({
+    shop,
+    world,
+  }) => {
+    // A tab whose carousel has three banners.
+    const navId = '1004';
+    const banners = items(modulesOf(world, navId)[0]);
+    expect(banners).toHaveLength(3);
+    await shop.clock.install();
+    await openShop(shop, world);
+    await showTab(shop, navId);
+    await shop.clock.pauseAt(Date.now() + 500);
+    const carousel = moduleBox(shop, navId, 0);
+    const finger = await Finger.on(shop);
+    const b = await box(carousel);
+    // Backwards from the first banner: the third shows.
+    await finger.drag(across(b, 0.1), across(b, 0.7));
+    await shop.clock.runFor(1000);
+    expect(await whiteDot(carousel)).toBe(2);
+
+    await nextModules(shop, world, navId, (m) => {
+      m[0].dataList = (m[0].dataList as JsonObject[]).slice(0, 2);
+      return m;
+    });
+    const dots = carousel.locator('[aria-hidden="true"] > div');
+    // The reload needs the page's timers; the next advance is still seconds away.
+    await shop.clock.resume();
+    expect(await refreshData(shop)).toMatchObject({ result: null });
+    await shop.clock.pauseAt((await shop.evaluate(() => Date.now())) + 50);
+    await shop.clock.runFor(1000);
+    await expect(dots).toHaveCount(2);
+    const current = await dots.evaluateAll(
+      (all, white) =>
+        all.flatMap((d, i) => (getComputedStyle(d).backgroundColor === white ? [i] : [])),
+      WHITE,
+    );
+    expect(current).toHaveLength(1);
+    await expect(
+      carousel.getByRole('button', { name: String(banners[current[0]].title), exact: true }),
+    ).toBeInViewport({ ratio: 0.99 });
+    await shoot(carousel, 'carousel-fewer-banners.png');
+  });
+});
+
+test.describe('what is built', () => {
+  // [what, the list offset that puts it 40 px below the screen's edge, where it is found]
+  const below: [string, (page: Page, world: World) => Promise<{ top: number; what: Locator }>][] = [
+    [
+      'a goods row',
+      async (page) => {
+        const list = scroller(page, '1001');
+        const unit = await unitsToPx(page, 1);
+        const grid = await list
+          .locator('[data-kzb-grid]')
+          .evaluate((el) => (el as HTMLElement).offsetTop);
+        return { top: grid + (20 + 550) * unit, what: list.locator('[data-kzb-row="1"]') };
+      },
+    ],
+    [
+      'a module',
+      async (page, world) => {
+        const i = modulesOf(world, '1001').findIndex((m) => m.type === 'sale_topic');
+        const el = moduleBox(page, '1001', i);
+        return {
+          top: await el.evaluate((e) => (e as HTMLElement).offsetTop),
+          what: el.locator('[data-hscroll]'),
+        };
+      },
+    ],
+  ];
+  for (const [name, find] of below) {
+    test(`${name} 40 px below the screen is not built while the top bar is expanded`, async ({
+      shop,
+      world,
+    }) => {
+      const { list } = await openFeatured(shop, world);
+      const { top, what } = await find(shop, world);
+      const listTop = (await box(list)).y;
+      const screen = await shop.evaluate(() => window.innerHeight);
+      // Puts the thing's top edge 40 px below the screen's bottom edge.
+      await scrollListTo(shop, '1001', top + listTop - screen - 40);
+      await shop.waitForTimeout(300);
+      expect(await appbarHeight(shop)).toBeCloseTo(await unitsToPx(shop, 180), 1);
+      await expect(what).toHaveCount(0);
+      // 25 px further down (15 px below the edge) it is built.
+      await list.evaluate((el) => {
+        el.scrollTop += 25;
+      });
+      await expect(what).not.toHaveCount(0);
+    });
+  }
+
+  test('a row that the top bar uncovers as it collapses is built, with no scroll after it', async ({
+    shop,
+    world,
+  }) => {
+    const { list, unit } = await openFeatured(shop, world);
+    const grid = await list
+      .locator('[data-kzb-grid]')
+      .evaluate((el) => (el as HTMLElement).offsetTop);
+    const listTop = (await box(list)).y;
+    const screen = await shop.evaluate(() => window.innerHeight);
+    // Row 3 starts 40 px below the screen while the top bar is expanded; the jump pins the bar,
+    // and the collapse lifts the list by 45 px, bringing it to 5 px above the screen's edge.
+    const row = grid + (20 + 3 * 550) * unit;
+    await scrollListTo(shop, '1001', row - (screen - listTop) - 40);
+    await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
+    await expect(list.locator('[data-kzb-row="3"]')).toBeAttached();
+    await expect(list.locator('[data-kzb-row="3"]')).toBeInViewport();
+  });
+});
+
+test('a tab dragged into view loads and shows its spinner, then its modules, before the finger lifts', async ({
+  shop,
+  world,
+}) => {
+  world.setSwitches({ endpoints: { modules: { latencyMs: 1200 } } });
+  await openShop(shop, world);
+  await modulesBuilt(shop, '1001');
+  world.clearRequests();
+  const finger = await Finger.on(shop);
+  // Past half a page to the left, held there: the next tab fills most of the screen.
+  const lifted = finger.drag({ x: 340, y: 560 }, { x: 120, y: 565 }, { steps: 12, holdMs: 3500 });
+  const next = shop
+    .locator('[aria-hidden="true"]')
+    .filter({ has: shop.locator('[role="progressbar"]') });
+  await expect(next.first()).toBeAttached({ timeout: 1000 });
+  await expect
+    .poll(() => world.requests().some((r) => r.path === '/auto_index/auto_index/1002'), {
+      timeout: 1000,
+    })
+    .toBe(true);
+  // Once the finger has carried the page most of its way: the spinner on the incoming half.
+  await expect.poll(async () => (await box(scroller(shop, '1001'))).x).toBeLessThan(-150);
+  await expect(next.first()).toBeAttached();
+  await shop.screenshot({ path: test.info().outputPath('drag-spinner.png') });
+  await expect(scroller(shop, '1002')).toBeAttached({ timeout: 2500 });
+  await shop.screenshot({ path: test.info().outputPath('drag-content.png') });
+  await lifted;
+  await expect(tab(shop, '1002')).toHaveAttribute('aria-selected', 'true');
+  await modulesBuilt(shop, '1002');
+  // Selected with its load under way or done: asked for once.
+  expect(
+    world.requests().filter((r) => r.path === '/auto_index/auto_index/1002' && r.method === 'GET'),
+  ).toHaveLength(1);
 });

@@ -278,7 +278,7 @@ test.describe('sort bar on the page', () => {
     ],
   ];
   for (const [name, choose, sort] of choices) {
-    test(`${name} chosen on the pinned bar scrolls back in 40 ms; on a loose bar the page stays`, async ({
+    test(`${name} chosen on the pinned bar goes back to the pin point in 40 ms; on a loose bar the page stays`, async ({
       shop,
       world,
     }) => {
@@ -287,7 +287,8 @@ test.describe('sort bar on the page', () => {
       await rowsLoaded(shop);
       const pin = await pinOffset(shop);
       const unit = await unitsToPx(shop, 1);
-      // Down as a finger goes: the list records its offset until the bar pins.
+      // Down as a finger goes: the list records its offset until the bar pins, here 6 px short
+      // of the pin point (a fling records one far above it).
       const before = pin - 6;
       for (const top of [pin - 300, before, pin + 400, pin + 1500]) {
         await scrollTo(shop, top);
@@ -304,30 +305,39 @@ test.describe('sort bar on the page', () => {
       const start = await scrollTop(shop);
       expect(start).toBeCloseTo(pin + 1500, 0);
       // Frames come every 16 ms of the page clock: by 32 ms at least one has moved the list,
-      // and the first frame at or past 40 ms (at the latest 56 ms) ends the scroll.
+      // and the first frame at or past 40 ms (at the latest 56 ms) ends the scroll, one pixel
+      // past the pin point, where the bar is pinned (not at the offset recorded before it).
       await shop.clock.runFor(32);
       const halfway = await scrollTop(shop);
       expect(halfway).toBeLessThan(start);
-      expect(halfway).toBeGreaterThan(before + 1);
+      expect(halfway).toBeGreaterThan(pin + 2);
       await shop.clock.runFor(24);
-      expect(await scrollTop(shop)).toBeCloseTo(before, 0);
+      expect(await scrollTop(shop)).toBeCloseTo(pin + 1, 0);
+      await shop.clock.runFor(300);
       await shop.clock.resume();
 
-      // The new first row, right under the bar, once the top bar has settled again.
+      // The new first row right under the bar, which stays pinned under the collapsed top bar.
       const first = cellOf(served(world, Number(sort.rt_type), sort.orderby as OrderBy, 1)[0]);
       await expect.poll(async () => (await firstCells(shop, 1))[0]?.title).toBe(first.title);
-      await expect.poll(() => appbarHeight(shop)).toBeCloseTo(180 * unit, 1);
+      await shop.waitForTimeout(300);
+      expect(await appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
+      expect((await box(bar(shop))).y).toBeCloseTo(90 * unit, 0);
       const row = scroller(shop).locator('[data-kzb-row="0"]');
       await expect(row).toBeInViewport();
       const [header, top] = await row.evaluate((el) => [
         document.querySelector('[data-kzb-sort-bar]')!.getBoundingClientRect().bottom,
         el.getBoundingClientRect().top,
       ]);
-      expect(top).toBeCloseTo(header + 20 * unit, 0);
+      // The grid's 20-unit inset, less the one pixel that keeps the bar pinned.
+      expect(Math.abs(top - (header + 20 * unit - 1))).toBeLessThanOrEqual(0.5);
+      await shop.screenshot({ path: test.info().outputPath(`pinned-after-${name}.png`) });
       expect(goodsQueries(world)).toEqual([{ rank: '0', ...sort }]);
 
-      // Loose now, the bar asks again and the page keeps its place.
-      await shop.clock.pauseAt(Date.now() + 1000);
+      // Loose, the bar asks again and the page keeps its place.
+      await scrollTo(shop, before);
+      await expect.poll(() => appbarHeight(shop)).toBeCloseTo(180 * unit, 1);
+      // The page's clock runs ahead of this one after the pause above.
+      await shop.clock.pauseAt((await shop.evaluate(() => Date.now())) + 1000);
       await choose(shop);
       await shop.clock.runFor(200);
       await shop.clock.resume();

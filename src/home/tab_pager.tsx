@@ -1,12 +1,10 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { AnimationController, Curves } from '../libs/animation.ts';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { AnimationController, browserClock, type Clock, Curves } from '../libs/animation.ts';
 import { ScrollNotification, useNotificationDispatch } from '../libs/kzb/notification.ts';
-import { listenToTouches } from '../libs/touch.ts';
+import { trackDrags } from '../libs/touch.ts';
 import type { TabController } from './tab_controller.ts';
 
-// Movement (CSS px) before a touch is given to an axis.
-const SLOP = 8;
 // A release faster than this (px/ms) moves one page whatever the distance.
 const FLING_VELOCITY = 0.35;
 const SETTLE_MS = 300;
@@ -17,16 +15,8 @@ interface TabPagerProps {
   renderPage: (index: number, active: boolean) => ComponentChildren;
   /** Stable keys of the pages, one per tab. */
   keys: string[];
-}
-
-interface Drag {
-  startX: number;
-  startY: number;
-  startTime: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-  axis?: 'x' | 'y';
+  /** Drives the settle after a drag or a tab tap; tests give a manual one. */
+  clock?: Clock;
 }
 
 /**
@@ -34,12 +24,13 @@ interface Drag {
  * the tab selection. Pages are built the first time they come into view and then kept, so
  * each keeps its own scroll position.
  */
-export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
+export function TabPager({ controller, renderPage, keys, clock = browserClock }: TabPagerProps) {
   const dispatch = useNotificationDispatch();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const visited = useRef(new Set<string>());
+  // The pages built so far (the selected one is always built), by key.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set());
   // Page position of the track, fractional while dragging or settling.
   const position = useRef(controller.index);
   const settle = useRef<AnimationController | null>(null);
@@ -57,7 +48,7 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
     settle.current?.stop();
     const from = position.current;
     if (from === target) return;
-    const anim = new AnimationController(SETTLE_MS);
+    const anim = new AnimationController(SETTLE_MS, clock);
     settle.current = anim;
     anim.addListener(() => {
       position.current = from + (target - from) * Curves.easeOut(anim.value);
@@ -75,8 +66,12 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
 
   // The selection changed from outside (a tap on a tab): slide there.
   useEffect(() => {
-    position.current = controller.index;
-    apply();
+    // A drag under way keeps its place; it ends on this controller.
+    if (!dragging.current) {
+      settle.current?.stop();
+      position.current = controller.index;
+      apply();
+    }
     return controller.addListener(() => {
       rerender(0);
       if (dragging.current) return;
@@ -89,94 +84,84 @@ export function TabPager({ controller, renderPage, keys }: TabPagerProps) {
 
   useLayoutEffect(apply);
 
+  // The keys are a new list at every build of the home page, and a reload of the tab list
+  // brings a new controller; the drag under way must survive both (a tab dragged into view
+  // loads, and its reply rebuilds the page mid-drag).
+  const keysRef = useRef(keys);
+  const controllerRef = useRef(controller);
+  useLayoutEffect(() => {
+    keysRef.current = keys;
+    controllerRef.current = controller;
+  });
+
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    let drag: Drag | null = null;
+    // The page a drag brings into view is built at once, so it shows and loads while dragged.
     const neighbour = (dx: number) => {
       const index = Math.round(position.current) + (dx < 0 ? 1 : -1);
-      const key = keys[index];
-      if (key !== undefined && !visited.current.has(key)) {
-        visited.current.add(key);
-        rerender(0);
-      }
+      const key = keysRef.current[index];
+      if (key !== undefined) setVisited((now) => (now.has(key) ? now : new Set(now).add(key)));
     };
-    const onStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1 || controller.length < 2) return;
-      const target = e.target as Element | null;
-      if (target?.closest?.('[data-hscroll]')) return;
-      const t = e.touches[0];
-      const now = e.timeStamp;
-      drag = {
-        startX: t.clientX,
-        startY: t.clientY,
-        startTime: now,
-        lastX: t.clientX,
-        lastTime: now,
-        velocity: 0,
-      };
-    };
-    const onMove = (e: TouchEvent) => {
-      if (!drag) return;
-      const t = e.touches[0];
-      const dx = t.clientX - drag.startX;
-      const dy = t.clientY - drag.startY;
-      if (!drag.axis) {
-        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-        drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-        if (drag.axis === 'y') {
-          drag = null;
-          return;
-        }
+    const tabs = () => controllerRef.current;
+    return trackDrags(el, {
+      accepts: (e) => {
+        if (e.touches.length !== 1 || tabs().length < 2) return false;
+        const target = e.target as Element | null;
+        return !target?.closest?.('[data-hscroll]');
+      },
+      claim: (axis) => {
+        if (axis !== 'horizontal') return false;
         settle.current?.stop();
         dragging.current = true;
         notify('start');
-      }
-      if (e.cancelable) e.preventDefault();
-      neighbour(dx);
-      const w = width() || 1;
-      const base = controller.index;
-      const max = controller.length - 1;
-      // Resist past the first and the last page.
-      let p = base - dx / w;
-      if (p < 0) p /= 3;
-      if (p > max) p = max + (p - max) / 3;
-      position.current = p;
-      const dt = e.timeStamp - drag.lastTime;
-      if (dt > 0) drag.velocity = (t.clientX - drag.lastX) / dt;
-      drag.lastX = t.clientX;
-      drag.lastTime = e.timeStamp;
-      apply();
-      notify('update');
-    };
-    const onEnd = () => {
-      const d = drag;
-      drag = null;
-      if (!d?.axis) return;
-      const base = controller.index;
-      let target = Math.round(position.current);
-      if (Math.abs(d.velocity) > FLING_VELOCITY) target = base + (d.velocity < 0 ? 1 : -1);
-      target = Math.min(Math.max(target, 0), controller.length - 1);
-      target = Math.min(Math.max(target, base - 1), base + 1);
-      // Still marked as dragging, so the selection change does not start a second slide.
-      controller.index = target;
-      dragging.current = false;
-      if (position.current === target) notify('end');
-      else animateTo(target);
-    };
-    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
-  }, [controller, keys]);
+        return true;
+      },
+      update: (dx) => {
+        neighbour(dx);
+        const w = width() || 1;
+        const max = tabs().length - 1;
+        // Resist past the first and the last page.
+        let p = tabs().index - dx / w;
+        if (p < 0) p /= 3;
+        if (p > max) p = max + (p - max) / 3;
+        position.current = p;
+        apply();
+        notify('update');
+      },
+      end: (velocity) => {
+        const controller = tabs();
+        const base = controller.index;
+        let target = Math.round(position.current);
+        if (Math.abs(velocity) > FLING_VELOCITY) target = base + (velocity < 0 ? 1 : -1);
+        target = Math.min(Math.max(target, 0), controller.length - 1);
+        target = Math.min(Math.max(target, base - 1), base + 1);
+        // Still marked as dragging, so the selection change does not start a second slide.
+        controller.index = target;
+        dragging.current = false;
+        if (position.current === target) notify('end');
+        else animateTo(target);
+      },
+    });
+  }, []);
 
   const selected = controller.index;
   const selectedKey = keys[selected];
-  if (selectedKey !== undefined) visited.current.add(selectedKey);
-  for (const key of visited.current) if (!keys.includes(key)) visited.current.delete(key);
+  const built = (key: string) => key === selectedKey || visited.has(key);
+  // Kept built once shown; a tab that left the list takes its page with it.
+  useLayoutEffect(() => {
+    setVisited((now) => {
+      const next = new Set([...now].filter((key) => keys.includes(key)));
+      if (selectedKey !== undefined) next.add(selectedKey);
+      return next.size === now.size && [...next].every((key) => now.has(key)) ? now : next;
+    });
+  }, [keys, selectedKey]);
 
   return (
     <div ref={root} style={styles.root}>
       <div ref={track} style={styles.track}>
         {keys.map((key, index) =>
-          visited.current.has(key) ? (
+          built(key) ? (
             <div
               key={key}
               style={{ ...styles.page, left: `${index * 100}%` }}

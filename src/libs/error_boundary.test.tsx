@@ -57,3 +57,27 @@ it.each([
     expect(reported).toEqual([failure]);
   },
 );
+
+it('a guard whose slot gets another record tries the view again; the same record stays failed', async () => {
+  const bad = { title: 'bad' };
+  const good = { title: 'good' };
+  function Cell({ record }: { record: { title: string } }) {
+    if (record === bad) throw failure;
+    return <b>{record.title}</b>;
+  }
+  const show = (record: { title: string }) =>
+    act(() =>
+      render(
+        <Guard records={[record]}>
+          <Cell record={record} />
+        </Guard>,
+        root,
+      ),
+    );
+  await show(bad);
+  expect(root.innerHTML).toBe('<div data-guard="failed" style="width: 0px; height: 0px;"></div>');
+  await show(bad);
+  expect(reported).toEqual([failure]);
+  await show(good);
+  expect(root.innerHTML).toBe('<b>good</b>');
+});

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { px, u } from './kzb/media_query.ts';
-import { listenToTouches } from './touch.ts';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { u, unitsPx } from './kzb/media_query.ts';
+import { colors } from './theme.ts';
+import { trackDrags } from './touch.ts';
 
 // Finger travel (CSS px) that arms the refresh, and the indicator's size in design units.
 const TRIGGER = 80;
@@ -36,66 +37,49 @@ export function PullToRefresh({
   const [phase, setPhase] = useState<Phase>('idle');
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
   const fail = useRef(onError);
-  fail.current = onError;
   const phaseRef = useRef<Phase>('idle');
-  phaseRef.current = phase;
+  // The touch listeners live across builds and read the latest of these.
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+    fail.current = onError;
+    phaseRef.current = phase;
+  });
 
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    let start: { x: number; y: number } | null = null;
-    let pulling = false;
     let distance = 0;
-    const onStart = (e: TouchEvent) => {
-      if (phaseRef.current === 'refreshing' || e.touches.length !== 1 || el.scrollTop > 0) {
-        start = null;
-        return;
-      }
-      start = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-      pulling = false;
-    };
-    const onMove = (e: TouchEvent) => {
-      if (!start) return;
-      const dx = e.touches[0].clientX - start.x;
-      const dy = e.touches[0].clientY - start.y;
-      if (!pulling) {
-        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-        if (dy <= 0 || Math.abs(dx) > Math.abs(dy) || el.scrollTop > 0) {
-          start = null;
+    return trackDrags(el, {
+      accepts: (e) =>
+        phaseRef.current !== 'refreshing' && e.touches.length === 1 && el.scrollTop <= 0,
+      // Only a pull down from the very top; anything else is the list's own scrolling.
+      claim: (axis, _dx, dy) => {
+        if (axis !== 'vertical' || dy <= 0 || el.scrollTop > 0) return false;
+        setPhase('pulling');
+        return true;
+      },
+      update: (_dx, dy) => {
+        distance = Math.max(0, dy);
+        setPull(distance);
+      },
+      end: () => {
+        if (distance < TRIGGER) {
+          setPhase('idle');
+          setPull(0);
           return;
         }
-        pulling = true;
-        setPhase('pulling');
-      }
-      if (e.cancelable) e.preventDefault();
-      distance = Math.max(0, dy);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (!pulling) {
-        start = null;
-        return;
-      }
-      pulling = false;
-      start = null;
-      if (distance < TRIGGER) {
-        setPhase('idle');
-        setPull(0);
-        return;
-      }
-      setPhase('refreshing');
-      const close = () => {
-        setPhase('idle');
-        setPull(0);
-      };
-      refresh.current().then(close, (error: unknown) => {
-        close();
-        fail.current(error);
-      });
-    };
-    return listenToTouches(el, { start: onStart, move: onMove, end: onEnd });
+        setPhase('refreshing');
+        const close = () => {
+          setPhase('idle');
+          setPull(0);
+        };
+        refresh.current().then(close, (error: unknown) => {
+          close();
+          fail.current(error);
+        });
+      },
+    });
   }, [scrollRef]);
 
   const progress = Math.min(1, pull / TRIGGER);
@@ -110,9 +94,9 @@ export function PullToRefresh({
           aria-label={phase === 'refreshing' ? '正在刷新' : '下拉刷新'}
           style={{
             ...styles.indicator,
-            width: px(SIZE),
-            height: px(SIZE),
-            marginLeft: px(-SIZE / 2),
+            width: unitsPx(SIZE),
+            height: unitsPx(SIZE),
+            marginLeft: unitsPx(-SIZE / 2),
             transform: `translateY(${top}px)`,
             opacity: phase === 'refreshing' ? 1 : progress,
           }}
@@ -159,7 +143,7 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: '50%',
-    background: '#fff',
+    background: colors.white,
     boxShadow: '0 1px 6px rgba(0,0,0,0.2)',
     pointerEvents: 'none',
   },

@@ -8,7 +8,8 @@ import { KZBModule } from '../../models/module.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
-import { KZBModules, KZBModulesState } from './modules.tsx';
+import { KZBModules } from './modules.tsx';
+import { KZBModulesState } from './modules_state.ts';
 import { mount } from './test_render.tsx';
 
 function storeWithGoods(count: number) {
@@ -133,4 +134,163 @@ describe('pull to refresh', () => {
       expect(sent).toEqual([new KZBNotification(KZBNotificationType.force_refresh, 1)]);
     },
   );
+});
+
+describe('a sort choice on the pinned bar', () => {
+  it.each([
+    ['far above the pin point, as a fling leaves it', 200],
+    ['a few px short of it, as a slow drag leaves it', 994],
+    ['none at all', undefined],
+  ])('goes back to just past the pin point whatever was recorded: %s', (_name, recorded) => {
+    const store = storeWithGoods(40);
+    store.stickyMask.enable(0);
+    if (recorded !== undefined) store.scrollOffsets.set('a', recorded);
+    const controller = new ScrollController();
+    const animateTo = vi.spyOn(controller, 'animateTo').mockResolvedValue();
+    const state = new KZBModulesState(
+      store,
+      'a',
+      controller,
+      () => {},
+      () => 1001,
+    );
+    state.onNotification(new KZBNotification(KZBNotificationType.sort_bar_click));
+    expect(animateTo).toHaveBeenCalledWith(1001, 40, expect.any(Function));
+  });
+});
+
+describe('the build band', () => {
+  it('ends 20 px past the bottom of what is on screen, not of the list that reaches below it', () => {
+    const store = storeWithGoods(40);
+    // A list of 800 px whose lowest 45 px lie below a screen 755 px high; rows of 275 px.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.stubGlobal('innerHeight', 755);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 800 }),
+    );
+    try {
+      const { root } = mount(
+        <StoreProvider store={store}>
+          <KZBModules navId="a" controller={new ScrollController()} active />
+        </StoreProvider>,
+      );
+      // The grid's first row starts at 10 px (its inset): rows end at 285, 560, 835 px.
+      const rows = [...root.querySelectorAll('[data-kzb-row]')].map((r) =>
+        r.getAttribute('data-kzb-row'),
+      );
+      // 755 + 20 px reaches into row 2 (560 … 835) but not row 3.
+      expect(rows).toEqual(['0', '1', '2']);
+      const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+      act(() => {
+        scroller.scrollTop = 300;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      // 300 + 755 + 20 = 1075: row 3 (835 … 1110) comes in, row 4 (1110 …) not yet; row 0
+      // (10 … 285) is still within 20 px of the top edge.
+      expect(
+        [...root.querySelectorAll('[data-kzb-row]')].map((r) => r.getAttribute('data-kzb-row')),
+      ).toEqual(['0', '1', '2', '3']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a refresh with another number of modules', () => {
+  it.each([
+    ['one more', 1],
+    ['one fewer', -1],
+  ])('%s leaves the header and the grid in place', async (_name, change) => {
+    const store = storeWithGoods(40);
+    const banner = () => Object.assign(new KZBModule(), { type: 'lnbanner' });
+    const modules = (n: number) => [
+      ...Array.from({ length: n }, banner),
+      Object.assign(new KZBModule(), { type: 'interface', interfaceLink: '/g' }),
+    ];
+    store.modules.set('a', modules(2));
+    const { root } = mount(
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </StoreProvider>,
+    );
+    // Built module by module, one per task.
+    const grid = await vi.waitFor(() => {
+      const el = root.querySelector('[data-kzb-grid]');
+      expect(el).not.toBeNull();
+      return el;
+    });
+    const bar = root.querySelector('[data-kzb-sort-bar]');
+    await act(async () => {
+      store.modules.set('a', modules(2 + change));
+      store.totopEnable(63); // any change announced
+    });
+    expect(root.querySelectorAll('[data-kzb-scroll] > div').length).toBe(2 + change + 4);
+    expect(root.querySelector('[data-kzb-grid]')).toBe(grid);
+    expect(root.querySelector('[data-kzb-sort-bar]')).toBe(bar);
+  });
+});
+
+describe('a page out of sight', () => {
+  it('loads as soon as it is built (dragged into view), shows a spinner, then its content', async () => {
+    const store = new HomeStore();
+    store.navs = [Object.assign(new KZBHomeNavigator(), { id: 'a' })];
+    let answer = () => {};
+    const refresh = vi.spyOn(store, 'refresh').mockImplementation(
+      () =>
+        new Promise<void>((done) => {
+          answer = () => {
+            store.modules.set('a', [Object.assign(new KZBModule(), { type: 'lnbanner' })]);
+            store.totopEnable(63); // any change announced
+            done();
+          };
+        }),
+    );
+    const { root, rerender } = mount(
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active={false} />
+      </StoreProvider>,
+    );
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    // Selected while its load is under way: not a second request.
+    rerender(
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </StoreProvider>,
+    );
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    await vi.waitFor(() => expect(root.querySelector('[data-kzb-grid]')).not.toBeNull());
+  });
+});
+
+describe('a grid row whose cell failed to build', () => {
+  it('builds again when the row gets other goods (a new sort), not while it keeps them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2000);
+    const store = storeWithGoods(4);
+    const broken = Object.assign(new KZBGoods(), { id: 99 });
+    Object.defineProperty(broken, 'title', {
+      get() {
+        throw new Error('bad record');
+      },
+    });
+    store.goodsLists.set('a', [broken, ...store.goodsLists.get('a')!.slice(1)]);
+    const { root } = mount(
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </StoreProvider>,
+    );
+    const cells = (row: number) =>
+      root.querySelectorAll(`[data-kzb-row="${row}"] [data-kzb-goods]`).length;
+    expect([cells(0), cells(1)]).toEqual([0, 2]);
+    await act(async () => store.totopEnable(63));
+    expect(cells(0)).toBe(0);
+    // The first page of another sort: the same rows, other records.
+    await act(async () => {
+      store.goodsLists.set('a', storeWithGoods(4).goodsLists.get('a')!);
+      store.totopEnable(62);
+    });
+    expect([cells(0), cells(1)]).toEqual([2, 2]);
+  });
 });

@@ -5,9 +5,8 @@ import {
   _getRealIndex,
   type CarouselSliderProps,
   describeCarousel,
-  releaseVelocity,
   SavedCarouselPage,
-} from './carousel_slider.tsx';
+} from './carousel_slider_state.ts';
 import type { ScrollNotification } from './kzb/notification.ts';
 
 // Frames on the faked setTimeout, so vi.advanceTimersByTime drives the animations too.
@@ -272,26 +271,37 @@ describe('layout', () => {
   });
 });
 
-describe('releaseVelocity', () => {
+describe('another number of items', () => {
+  // [endless, items before, page moved to, items after, page after, item reported]
   it.each([
-    [[], 0, 0],
-    [
-      [
-        { time: 0, position: 0 },
-        { time: 20, position: 10 },
-      ],
-      25,
-      0.5,
-    ],
-    [
-      [
-        { time: 0, position: 0 },
-        { time: 20, position: 10 },
-      ],
-      200,
-      0,
-    ],
-  ])('%j ending at %i gives %f', (samples, end, velocity) => {
-    expect(releaseVelocity(samples, end)).toBe(velocity);
+    [true, 3, 2, 2, 10002, 0],
+    [true, 3, 1, 4, 10001, 1],
+    [true, 2, 1, 3, 10001, 1],
+    [false, 3, 2, 2, 1, 1],
+  ])(
+    'endless %s, %i items on the item %i, then %i: page %i shows item %i, which is reported',
+    (endless, before, moved, after, page, item) => {
+      const items = (n: number) => ['a', 'b', 'c', 'd'].slice(0, n);
+      const { state, controller, reported, describe } = makeCarousel({
+        items: items(before),
+        enableInfiniteScroll: endless,
+      });
+      controller.jumpToPage((endless ? 10000 : 0) + moved);
+      expect(reported.at(-1)).toBe(moved);
+      state.didUpdateWidget(describe({ items: items(after) }));
+      state.reportPage();
+      expect(controller.page).toBe(page);
+      expect(reported.at(-1)).toBe(item);
+      expect(state.itemIndexOf(Math.round(controller.page))).toBe(item);
+    },
+  );
+
+  it('reports nothing when only the items themselves changed', () => {
+    const { state, controller, reported, describe } = makeCarousel();
+    controller.jumpToPage(10001);
+    const count = reported.length;
+    state.didUpdateWidget(describe({ items: ['x', 'y', 'z'] }));
+    state.reportPage();
+    expect(reported).toHaveLength(count);
   });
 });

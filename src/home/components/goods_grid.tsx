@@ -1,0 +1,146 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { Guard } from '../../libs/error_boundary.tsx';
+import { reportUncaught } from '../../libs/error_scope.ts';
+import { u } from '../../libs/kzb/media_query.ts';
+import { pure } from '../../libs/pure.ts';
+import type { KZBGoods } from '../../models/goods.ts';
+import type { HomeStore } from '../store.ts';
+import { KZBSortGoods } from './sort_goods.tsx';
+
+export const ROW_UNITS = 550;
+/** The grid's inset above its first row and below its last, in design units. */
+export const GRID_INSET_UNITS = 20;
+
+/**
+ * The rows that reach into the band `from` … `to` (offsets from the grid's first row, in CSS px),
+ * as [first, last] (inclusive; last < first when none does). A row touching the band only at an
+ * edge counts, as a row flush with the band's end is still on the way in.
+ */
+export function rowsNearView(
+  from: number,
+  to: number,
+  rowHeight: number,
+  rows: number,
+): [number, number] {
+  if (rows <= 0 || rowHeight <= 0 || to < 0) return [0, -1];
+  const first = Math.max(0, Math.floor(from / rowHeight));
+  const last = Math.min(rows - 1, Math.floor(to / rowHeight));
+  return first > last ? [0, -1] : [first, last];
+}
+
+export interface GoodsGridHandle {
+  /** Builds the rows from `first` to `last` (clamped to the rows there are). */
+  show(first: number, last: number): void;
+}
+
+interface GoodsGridProps {
+  handle: { current: GoodsGridHandle | null };
+  store: HomeStore;
+  navId: string;
+  goods: KZBGoods[];
+  /** The list grows in place: its length tells this view that it changed. */
+  count: number;
+  more: boolean;
+  /** The store's version: a failed load-more is tried again at the next change. */
+  version: number;
+}
+
+/** The rows of the goods grid near the view; the page tells it which as it scrolls. */
+export const GoodsGrid = pure(function GoodsGrid({
+  handle,
+  store,
+  navId,
+  goods,
+  count,
+  more,
+  version,
+}: GoodsGridProps) {
+  const [range, setRange] = useState<[number, number]>([0, -1]);
+  // In place before the page's own layout effect first asks for rows.
+  useLayoutEffect(() => {
+    handle.current = {
+      show: (first, last) => setRange((r) => (r[0] === first && r[1] === last ? r : [first, last])),
+    };
+    return () => {
+      handle.current = null;
+    };
+  }, [handle]);
+  const rows = Math.ceil(count / 2);
+  const last = Math.min(range[1], rows - 1);
+
+  // Load-more: the last row is built while more goods may follow. The store sends one request
+  // at a time per tab, so building the row again while one is under way asks for nothing.
+  const lastBuilt = rows > 0 && last === rows - 1;
+  useEffect(() => {
+    if (lastBuilt && more) store.appendGoods(navId).catch(reportUncaught);
+  }, [lastBuilt, more, count, version, store, navId]);
+
+  const rowHeight = u(ROW_UNITS);
+  const inset = Math.floor(u(30));
+  const rowViews: ComponentChildren[] = [];
+  for (let i = range[0]; i <= last; i++) {
+    rowViews.push(
+      <GridRow
+        key={i}
+        index={i}
+        top={u(GRID_INSET_UNITS) + i * rowHeight}
+        height={rowHeight}
+        inset={inset}
+        first={goods[2 * i]}
+        second={2 * i + 1 < count ? goods[2 * i + 1] : undefined}
+      />,
+    );
+  }
+  return <>{rowViews}</>;
+});
+
+interface GridRowProps {
+  index: number;
+  top: number;
+  height: number;
+  inset: number;
+  first: KZBGoods | undefined;
+  second: KZBGoods | undefined;
+}
+
+/** One 550-unit row: a cell at each end; the second only when there is a goods for it. */
+const GridRow = pure(function GridRow({ index, top, height, inset, first, second }: GridRowProps) {
+  return (
+    <div
+      data-kzb-row={index}
+      style={{
+        ...styles.row,
+        top: `${top}px`,
+        height: `${height}px`,
+        left: `${inset}px`,
+        right: `${inset}px`,
+      }}
+    >
+      {/* Rows are keyed by index: other goods in this row get a guard that has not failed. */}
+      <Guard records={[first, second]}>
+        <GoodsCell goods={first} />
+        {second ? <GoodsCell goods={second} /> : null}
+      </Guard>
+    </div>
+  );
+});
+
+function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
+  return goods ? (
+    <KZBSortGoods goods={goods} />
+  ) : (
+    <div style={{ width: `${Math.round(u(340))}px` }} />
+  );
+}
+
+const styles = {
+  row: {
+    position: 'absolute',
+    // Fixed-size rows: what happens inside one never makes the browser lay out the others.
+    contain: 'strict',
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+} as const;

@@ -1,0 +1,295 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { reportUncaught } from '../../libs/error_scope.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import {
+  type NotificationDispatch,
+  NotificationListener,
+  useNotificationDispatch,
+  useScrollNotifications,
+} from '../../libs/kzb/notification.ts';
+import { PageStorage } from '../../libs/page_storage.ts';
+import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
+import type { ScrollController } from '../../libs/scroll_controller.ts';
+import { Spinner } from '../../libs/spinner.tsx';
+import { colors } from '../../libs/theme.ts';
+import type { KZBGoods } from '../../models/goods.ts';
+import type { KZBModule } from '../../models/module.ts';
+import type { HomeStore } from '../store.ts';
+import {
+  GoodsGrid,
+  type GoodsGridHandle,
+  GRID_INSET_UNITS,
+  ROW_UNITS,
+  rowsNearView,
+} from './goods_grid.tsx';
+import { type Extent, LazyModule, modulesNearView } from './lazy_module.tsx';
+import type { KZBModulesState } from './modules_state.ts';
+import { SliverAppBarDelegate, SortBarHeader } from './sort_bar_header.tsx';
+
+/** Content built beyond the visible area, in CSS px. */
+const CACHE_EXTENT = 20;
+
+type Ref<T> = { current: T };
+
+export interface ModuleListProps {
+  store: HomeStore;
+  state: KZBModulesState;
+  modules: KZBModule[];
+  controller: ScrollController;
+  active: boolean;
+  slot: Ref<HTMLDivElement | null>;
+}
+
+/** Where the list's parts lie, read once per change of the content's size, not per scroll. */
+interface Layout {
+  modules: Extent[];
+  /** The sort bar's slot, -1 without one. */
+  slot: number;
+  grid: number;
+  /**
+   * How much of the list the shopper sees: while the top bar is expanded the list reaches below
+   * the screen's edge, and the band is measured from what is on screen.
+   */
+  visible: number;
+}
+
+/**
+ * The modules near the view, and the heights their boxes keep while let go, for the module list
+ * `of`; null, or another list (a refresh), means all are built, so that every box is measured
+ * with its own module before any is let go.
+ */
+type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[] } | null;
+
+/**
+ * A loaded tab's scroll view under pull-to-refresh: its modules, the pinned sort bar, the goods
+ * grid and the footer, each built only near what the shopper sees.
+ */
+export function ModuleList({ store, state, modules, controller, active, slot }: ModuleListProps) {
+  const { navId } = state;
+  const scroller = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const gridView = useRef<GoodsGridHandle | null>(null);
+  const activeRef = useRef(active);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+  });
+
+  const position = store.indexOf(navId);
+  const more = position >= 0 && !store.moreMask.isDisable(position);
+  const goods = store.getGoodsList(navId) ?? NO_GOODS;
+  const rows = Math.ceil(goods.length / 2);
+  const rowsRef = useRef(rows);
+  const modulesRef = useRef(modules);
+  const hasInterface = state.haveInterfaceModule;
+  const shown = hasInterface ? modules.slice(0, -1) : modules;
+
+  // The first build adds one module view per task, so that the host's replies (the goods
+  // request waits for its headers) are not held behind the build of a whole tab. What lies
+  // below the modules comes once they are all there, so nothing is pushed down on screen.
+  // Then it is done for good: a later list of another length (a refresh) is built at once,
+  // with the header and the grid left in place.
+  const [built, setBuilt] = useState(0);
+  const building = built < shown.length;
+  useEffect(() => {
+    if (!building) {
+      if (built !== Number.POSITIVE_INFINITY) setBuilt(Number.POSITIVE_INFINITY);
+      return;
+    }
+    return afterPendingEvents(() => setBuilt((n) => n + 1));
+  }, [building, built]);
+
+  const [near, setNear] = useState<NearModules>(null);
+  const [delegate] = useState(() => new SliverAppBarDelegate());
+  const layout = useRef<Layout | null>(null);
+  // The inner dispatch of the page's own handler: the page's scroll notifications and the
+  // header's pinning notices pass it on their way up.
+  const innerDispatch = useRef<NotificationDispatch | null>(null);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    layout.current ??= readLayout(el, slot.current, grid.current);
+    const { modules: boxes, slot: slotTop, grid: gridTop } = layout.current;
+    const top = el.scrollTop;
+    const notice =
+      slotTop >= 0 ? delegate.build(delegate.shrinkOffsetAt(top, slotTop)) : delegate.remove();
+    if (notice) innerDispatch.current?.(notice);
+
+    const from = top - CACHE_EXTENT;
+    const to = top + layout.current.visible + CACHE_EXTENT;
+    if (gridTop < 0) return;
+    // Until the first build is complete (the grid comes last) every module stays built.
+    if (boxes.length > 0) {
+      const range = modulesNearView(boxes, from, to);
+      const of = modulesRef.current;
+      setNear((now) =>
+        now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]
+          ? now
+          : { of, range, heights: boxes.map((b) => b.height) },
+      );
+    }
+    const origin = gridTop + u(GRID_INSET_UNITS);
+    const [first, last] = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
+    gridView.current?.show(first, last);
+  }, [slot, delegate]);
+
+  // After a build that may have moved things, and whenever the content changes size.
+  useLayoutEffect(() => {
+    rowsRef.current = rows;
+    modulesRef.current = modules;
+    layout.current = null;
+    measure();
+  }, [measure, shown.length, built, rows, hasInterface, modules]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      layout.current = null;
+      measure();
+    });
+    // Border boxes: the footer's padding follows the top bar, so a collapse or expansion of the
+    // top bar, which changes how much of the list is on screen, is heard here too; the list's
+    // own box tells of a screen of another size.
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [measure, shown.length, built, hasInterface]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    controller.element = el;
+    return () => {
+      if (controller.element === el) controller.element = null;
+    };
+  }, [controller]);
+
+  // The page's own scrolling rises past its handler; only the selected tab's page reports it.
+  const sendScroll = useCallback<NotificationDispatch>((notification) => {
+    if (activeRef.current) innerDispatch.current?.(notification);
+  }, []);
+  useScrollNotifications(scroller, 'vertical', sendScroll, measure);
+
+  const isNear = (i: number) =>
+    near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
+  return (
+    <PullToRefresh
+      scrollRef={scroller}
+      onRefresh={() => state.pullRefresh()}
+      onError={reportUncaught}
+      displacement={15}
+      color={colors.accent}
+    >
+      <NotificationListener onNotification={(n) => state.onNotification(n)}>
+        <DispatchCapture target={innerDispatch} />
+        <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
+          <PageStorage>
+            {shown.slice(0, building ? built : shown.length).map((module, i) => (
+              <LazyModule
+                key={`${i}:${module.type ?? ''}`}
+                module={module}
+                near={isNear(i)}
+                height={near?.heights[i] ?? 0}
+              />
+            ))}
+            {building ? null : (
+              <>
+                {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
+                <div
+                  ref={grid}
+                  data-kzb-grid={rows}
+                  style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
+                >
+                  <GoodsGrid
+                    handle={gridView}
+                    store={store}
+                    navId={navId}
+                    goods={goods}
+                    count={goods.length}
+                    more={more}
+                    version={store.version}
+                  />
+                </div>
+                <div
+                  style={{
+                    ...styles.footer,
+                    paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
+                  }}
+                >
+                  <Spinner color={more ? colors.spinner : 'transparent'} />
+                </div>
+              </>
+            )}
+          </PageStorage>
+        </div>
+      </NotificationListener>
+    </PullToRefresh>
+  );
+}
+
+const NO_GOODS: KZBGoods[] = [];
+
+function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
+  const modules: Extent[] = [];
+  for (const child of el.children) {
+    if (child === slot || child === grid) break;
+    const box = child as HTMLElement;
+    modules.push({ top: box.offsetTop, height: box.offsetHeight });
+  }
+  const hidden = Math.max(0, el.getBoundingClientRect().bottom - window.innerHeight);
+  return {
+    modules,
+    slot: slot?.offsetTop ?? -1,
+    grid: grid?.offsetTop ?? -1,
+    visible: Math.max(0, el.clientHeight - hidden),
+  };
+}
+
+/**
+ * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
+ * timers are clamped and throttled). Gives back its cancel.
+ */
+function afterPendingEvents(task: () => void): () => void {
+  if (typeof MessageChannel === 'undefined') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  let cancelled = false;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) task();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
+}
+
+/** Hands the dispatch of the place it is rendered at to `target`. */
+function DispatchCapture({ target }: { target: Ref<NotificationDispatch | null> }) {
+  const dispatch = useNotificationDispatch();
+  useLayoutEffect(() => {
+    target.current = dispatch;
+  }, [target, dispatch]);
+  return null;
+}
+
+const styles = {
+  scroller: {
+    position: 'relative',
+    height: '100%',
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehaviorY: 'contain',
+    WebkitOverflowScrolling: 'touch',
+    touchAction: 'pan-y pinch-zoom',
+  },
+  grid: {
+    position: 'relative',
+  },
+  footer: {
+    display: 'flex',
+    justifyContent: 'center',
+  },
+} as const;
