@@ -26,35 +26,30 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   };
 }
 
-// The entry starts the first requests and then imports the views' chunk; the page names that
-// chunk up front so that it downloads alongside the entry instead of after it has run. The icon
-// font is named too: text laid out before it arrives moves when it does (a kept screen is shown
-// that early).
-function preloadViews(): Plugin {
+// The icon font is named in the page, so it arrives before the first build: text laid out before
+// it moves when it does (a kept screen is built that early).
+function preloadFont(): Plugin {
   return {
-    name: 'kzb-preload-views',
+    name: 'kzb-preload-font',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) =>
-        Object.values(ctx.bundle ?? {}).flatMap((file) => {
-          const views =
-            file.type === 'chunk' &&
-            file.isDynamicEntry &&
-            file.facadeModuleId?.endsWith('/src/app.tsx');
-          const font = file.type === 'asset' && /^assets\/iconfont-.*\.woff2$/.test(file.fileName);
-          if (!views && !font) return [];
-          const attrs = views
-            ? { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` }
-            : {
-                rel: 'preload',
-                as: 'font',
-                type: 'font/woff2',
-                crossorigin: true,
-                href: `./${file.fileName}`,
-              };
-          return [{ tag: 'link', attrs, injectTo: 'head' as const }];
-        }),
+        Object.values(ctx.bundle ?? {})
+          .filter(
+            (file) => file.type === 'asset' && /^assets\/iconfont-.*\.woff2$/.test(file.fileName),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          })),
     },
   };
 }
@@ -89,8 +84,12 @@ export default defineConfig(() => {
   const settings = settingsOrExplain();
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings), preloadViews()],
-    define: bundleDefines(settings),
+    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings), preloadFont()],
+    // The warm start as a literal too: a page built without it carries none of its code.
+    define: {
+      ...bundleDefines(settings),
+      __KZB_WARM_START__: JSON.stringify(settings.public.warmStart),
+    },
     build: {
       target: 'es2020',
       assetsInlineLimit: 0,

@@ -1,19 +1,26 @@
 import './app.css';
-import { EarlyRequests, startDataChain } from './boot.ts';
+// First of all: the first requests go out before the modules below (the views) are evaluated.
+import './early.ts';
+import { showApp } from './app.tsx';
+import { early } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 import { http } from './libs/http.ts';
 import { settings } from './settings.ts';
 
+// Defined by the build as a literal, so that the bundler drops the warm start from a page built
+// without it. A bundle built without the define decides from the settings.
+declare const __KZB_WARM_START__: boolean | undefined;
+const WARM_START: boolean =
+  typeof __KZB_WARM_START__ === 'boolean' ? __KZB_WARM_START__ : settings.warmStart;
+
 export function main(): void {
   // View errors reach the scope through the boundaries; everything else through window events.
   installErrorScope();
-  // The first requests go out before the views are loaded; the store takes their replies.
-  const early = new EarlyRequests(http);
-  startDataChain(early);
   // Off unless the build turned it on; then nothing is read or written at all.
-  const warm = settings.warmStart ? new WarmStart(deviceStorage(), http.baseUrl) : null;
+  const warm = WARM_START ? new WarmStart(deviceStorage(), http.baseUrl) : null;
+  // The store takes the replies of the first requests when it asks for the same URLs.
   const store = new HomeStore({
     onUncaughtError: reportUncaught,
     early,
@@ -23,8 +30,7 @@ export function main(): void {
   if (screen) showWarmScreen(store, screen, reportUncaught);
   const root = document.getElementById('app');
   if (!root) return;
-  // The views come in a chunk of their own, fetched alongside this one (modulepreload).
-  import('./app.tsx').then(({ showApp }) => showApp(store, root), reportUncaught);
+  showApp(store, root);
 }
 
 main();
