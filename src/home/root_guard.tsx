@@ -2,6 +2,7 @@ import { Component, type ComponentChildren, createContext, Fragment } from 'prea
 import { useContext, useEffect } from 'preact/hooks';
 import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel, type MethodChannel } from '../libs/kzb/channel.ts';
+import { colors } from '../libs/theme.ts';
 import type { PendingCall } from './home_state.ts';
 
 /** Hands the rebuilt page the "refreshData" that asked for the rebuild, once. */
@@ -115,7 +116,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: '#fff',
+    background: colors.white,
   },
   retry: {
     padding: '12px 20px',

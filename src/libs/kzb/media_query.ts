@@ -15,9 +15,3 @@ export const u = (units: number): number => units * mq.scale;
 
 /** N design units as a CSS length (`unitsPx(30)` is 30 units, not 30 px). */
 export const unitsPx = (units: number): string => `${units * mq.scale}px`;
-
-/**
- * The old name of `unitsPx`, kept while views that other branches are splitting still use it.
- * @deprecated use `unitsPx`
- */
-export const px = unitsPx;
