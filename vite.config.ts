@@ -26,6 +26,34 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   };
 }
 
+// The icon font is named in the page, so it arrives before the first build: text laid out before
+// it moves when it does (a kept screen is built that early).
+function preloadFont(): Plugin {
+  return {
+    name: 'kzb-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.values(ctx.bundle ?? {})
+          .filter(
+            (file) => file.type === 'asset' && /^assets\/iconfont-.*\.woff2$/.test(file.fileName),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
 export function printSettings(settings: BuildSettings): Plugin {
   return {
@@ -56,8 +84,12 @@ export default defineConfig(() => {
   const settings = settingsOrExplain();
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings)],
-    define: bundleDefines(settings),
+    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings), preloadFont()],
+    // The warm start as a literal too: a page built without it carries none of its code.
+    define: {
+      ...bundleDefines(settings),
+      __KZB_WARM_START__: JSON.stringify(settings.public.warmStart),
+    },
     build: {
       target: 'es2020',
       assetsInlineLimit: 0,

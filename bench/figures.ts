@@ -29,6 +29,8 @@ const probeState = (page: Page) => evaluate<ProbeState>(page, 'window.__bench');
 
 export const pageUrl = (world: World) => `${world.origins.page}/index.html`;
 export const floorUrl = (world: World) => `${world.origins.page}/__floor.html`;
+/** The build with the warm start on, in a folder of the page's directory. */
+export const warmPageUrl = (world: World) => `${world.origins.page}/warm/index.html`;
 
 /** Rows the featured grid holds, 0 before its goods are there. */
 const gridRows = (page: Page, navId: string) =>
@@ -60,6 +62,7 @@ export async function paintRun(
   browser: Browser,
   world: World,
   what: 'page' | 'floor',
+  opts: { url?: string; warm?: boolean } = {},
 ): Promise<PaintRun> {
   const probe =
     what === 'page'
@@ -70,7 +73,20 @@ export async function paintRun(
       : { picture: FLOOR_PICTURE };
   const tab = await openTab(browser, { probe, cpuSlowdown: CPU_SLOWDOWN });
   try {
-    await tab.page.goto(what === 'page' ? pageUrl(world) : floorUrl(world));
+    const url = opts.url ?? (what === 'page' ? pageUrl(world) : floorUrl(world));
+    if (opts.warm) {
+      // The first open fills the caches (and, with the option on, the page's stored screen);
+      // the second one is timed.
+      await tab.page.goto(url);
+      await waitFor(
+        `the ${what}'s picture on the first open`,
+        async () =>
+          (await probeState(tab.page)).marks.picturePainted === undefined ? undefined : true,
+        30_000,
+      );
+      await sleep(1000);
+    }
+    await tab.page.goto(url);
     const state = await waitFor(
       `the ${what}'s picture`,
       async () => {
@@ -104,6 +120,152 @@ export async function paintRun(
       picture: state.picture ?? '',
       loadedBefore,
     };
+  } finally {
+    await tab.close();
+  }
+}
+
+// ---------------------------------------------------------------- a sort choice while pinned
+
+export interface TapRun {
+  /** The tap's input to the next paint (Event Timing, the longest entry of the interaction). */
+  nextPaintMs: number;
+  /** Of the longest entry: its event, input delay, handlers, and the wait for the paint (ms). */
+  nextPaintParts: string;
+  /** The tap's input to the new first goods picture painted. */
+  goodsMs: number;
+}
+
+/**
+ * In the page: notes the next tap's time, and once `selector` shows a picture other than
+ * `before`, the moment it has loaded, decoded and been painted (two frames later).
+ */
+const WATCH_TAP = (selector: string, before: string) => `(() => {
+  const out = { tapAt: null, painted: null, events: [] };
+  window.__tap = out;
+  addEventListener('pointerdown', (e) => { out.tapAt ??= e.timeStamp; }, { capture: true, once: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      out.events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime,
+        handlers: e.processingEnd - e.processingStart,
+        paint: e.startTime + e.duration - e.processingEnd });
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
+  let seen = null;
+  const check = () => {
+    const img = document.querySelector(${JSON.stringify(selector)});
+    const src = img?.src;
+    if (!src || src === ${JSON.stringify(before)} || src === seen) return;
+    seen = src;
+    const done = () => {
+      if (img.src !== seen || !img.complete || img.naturalWidth === 0 || out.painted) return;
+      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+        out.painted ??= performance.now();
+      })));
+    };
+    img.addEventListener('load', done);
+    done();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+})()`;
+
+interface TapEvent {
+  name: string;
+  duration: number;
+  delay: number;
+  handlers: number;
+  paint: number;
+}
+
+async function tapResult(page: Page, what: string): Promise<TapRun> {
+  const out = await waitFor(
+    `the ${what}'s new picture after the tap`,
+    async () => {
+      const t = await evaluate<{
+        tapAt: number | null;
+        painted: number | null;
+        events: TapEvent[];
+      }>(page, 'window.__tap');
+      return t.painted !== null && t.tapAt !== null ? t : undefined;
+    },
+    20_000,
+  );
+  // Entries shorter than the observer's 16 ms threshold are not reported: a tap that painted
+  // within 16 ms counts as 16.
+  const longest = [...out.events].sort((a, b) => b.duration - a.duration)[0];
+  const nextPaintMs = Math.max(16, longest?.duration ?? 0);
+  const r = Math.round;
+  const nextPaintParts = longest
+    ? `${longest.name} ${r(longest.duration)}: input delay ${r(longest.delay)}, handlers ${r(longest.handlers)}, to the paint ${r(longest.paint)}`
+    : 'no entry of 16 ms or more';
+  return { nextPaintMs, nextPaintParts, goodsMs: (out.painted ?? 0) - (out.tapAt ?? 0) };
+}
+
+/**
+ * Between the bench's own scripts (the watcher, the locator's engine, run on the page's main
+ * thread at 4x) and the tap, so that they add nothing to the tap's input delay.
+ */
+const TAP_SETTLE_MS = 700;
+
+const FIRST_ROW_PICTURE = `${scrollerOf(FEATURED)} [data-kzb-row="0"] [data-kzb-goods] img`;
+
+/** With the sort bar pinned, a tap on "销量" (4x CPU, API replies slowed). */
+export async function tapRun(browser: Browser, world: World): Promise<TapRun> {
+  const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
+  const scroller = scrollerOf(FEATURED);
+  try {
+    await tab.page.goto(pageUrl(world));
+    await goodsShown(tab.page, FEATURED);
+    await sleep(1500);
+    const pin = await evaluate<number>(
+      tab.page,
+      `(() => { const header = document.querySelector('${scroller} [data-kzb-sort-bar]').parentElement;
+        return header.previousElementSibling.offsetTop; })()`,
+    );
+    const scrollTo = async (top: number) => {
+      await evaluate(tab.page, `document.querySelector('${scroller}').scrollTop = ${top}`);
+      await sleep(300);
+    };
+    // Down as a finger goes: the list records its offset just before the bar pins.
+    await scrollTo(pin - 6);
+    const before = await evaluate<string>(
+      tab.page,
+      `document.querySelector('${FIRST_ROW_PICTURE}')?.src ?? ''`,
+    );
+    await scrollTo(pin + 1500);
+    await sleep(1000);
+    await evaluate(tab.page, WATCH_TAP(FIRST_ROW_PICTURE, before));
+    const box = await tab.page
+      .locator(`${scroller} [data-kzb-sort-bar] [aria-label="销量"]`)
+      .boundingBox();
+    if (!box) throw new Error('no sort item to tap');
+    await sleep(TAP_SETTLE_MS);
+    await tab.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    return await tapResult(tab.page, 'page');
+  } finally {
+    await tab.close();
+  }
+}
+
+/** The floor of a sort choice: a tap, one signed request, its first picture. */
+export async function tapFloorRun(browser: Browser, world: World): Promise<TapRun> {
+  const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
+  try {
+    await tab.page.goto(`${floorUrl(world)}?mode=tap`);
+    await waitFor(
+      'the floor to be ready for the tap',
+      async () =>
+        (await evaluate<boolean | null>(tab.page, 'window.__floorReady ?? null')) ?? undefined,
+      10_000,
+    );
+    await sleep(500);
+    await evaluate(tab.page, WATCH_TAP('#first', ''));
+    const box = await tab.page.locator('#go').boundingBox();
+    if (!box) throw new Error('no floor button');
+    await sleep(TAP_SETTLE_MS);
+    await tab.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    return await tapResult(tab.page, 'floor');
   } finally {
     await tab.close();
   }
@@ -250,12 +412,16 @@ export interface FlingRun {
 const FLING_SCREENS = 200;
 
 /** Flings the featured grid through 200 screens at 4x CPU; API replies not slowed. */
-export async function flingRun(browser: Browser, world: World): Promise<FlingRun> {
+export async function flingRun(
+  browser: Browser,
+  world: World,
+  url = pageUrl(world),
+): Promise<FlingRun> {
   const tab = await openTab(browser, { cpuSlowdown: CPU_SLOWDOWN });
   const scroller = scrollerOf(FEATURED);
   try {
     const net = await recordNetwork(tab.cdp);
-    await tab.page.goto(pageUrl(world));
+    await tab.page.goto(url);
     await goodsShown(tab.page, FEATURED);
     await net.quiet(500, 10_000);
     const metrics = () =>

@@ -21,6 +21,9 @@ import {
   pageUrl,
   paintRun,
   shiftRun,
+  tapFloorRun,
+  tapRun,
+  warmPageUrl,
 } from './figures.ts';
 import { killLighthouseChrome, type LighthouseRun, withLighthouse } from './lighthouse.ts';
 import {
@@ -35,9 +38,11 @@ import {
 } from './stats.ts';
 
 const RUNS = 3;
-/** The whole bench stops by itself well inside five minutes. */
-const DEADLINE_MS = 290_000;
+/** The whole bench stops by itself well inside seven minutes. */
+const DEADLINE_MS = 420_000;
 const PAGE_DIR = fileURLToPath(new URL('../.cache/bench/page/', import.meta.url));
+/** The build with the warm start on, served from a folder of the same page server. */
+const WARM_DIR = `${PAGE_DIR}warm/`;
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 const KB = 1024;
 
@@ -118,13 +123,21 @@ async function measure(world: World) {
       const b = await paintRun(browser, world, first === 'page' ? 'floor' : 'page');
       return first === 'page' ? { page: a, floor: b } : { page: b, floor: a };
     });
+    const taps = await repeat('sort tap and its floor', async () => ({
+      page: await tapRun(browser, world),
+      floor: await tapFloorRun(browser, world),
+    }));
+    const warm = await repeat('warm start and the floor opened twice', async () => ({
+      page: await paintRun(browser, world, 'page', { url: warmPageUrl(world), warm: true }),
+      floor: await paintRun(browser, world, 'floor', { warm: true }),
+    }));
     const shifts = await repeat('layout shift and first screen', () => shiftRun(browser, world));
     world.resetSwitches();
     const flings = await repeat('fling', () => flingRun(browser, world));
     // Node counts and heap sizes do not depend on timing, so these runs share the machine.
     const memory = await Promise.all(Array.from({ length: RUNS }, () => memoryRun(browser, world)));
     log(`DOM nodes and heap ${RUNS}/${RUNS}`);
-    return { chromium, paints, shifts, flings, memory };
+    return { chromium, paints, taps, warm, shifts, flings, memory };
   } finally {
     await browser.close();
   }
@@ -135,12 +148,15 @@ async function lighthouseRuns(world: World) {
     repeat('Lighthouse', async () => ({
       page: await audit(pageUrl(world)),
       floor: await audit(floorUrl(world)),
+      fair: await audit(`${floorUrl(world)}?mode=fair`),
     })),
   );
 }
 
 /** Lighthouse's own account of the median-LCP run of the page and of the floor. */
-function lighthouseNotes(lh: readonly { page: LighthouseRun; floor: LighthouseRun }[]): string[] {
+type LighthouseTrio = { page: LighthouseRun; floor: LighthouseRun; fair: LighthouseRun };
+
+function lighthouseNotes(lh: readonly LighthouseTrio[]): string[] {
   const middle = (runs: LighthouseRun[]) => {
     const sorted = [...runs].sort((a, b) => a.lcpMs - b.lcpMs);
     return sorted[(sorted.length - 1) >> 1];
@@ -149,6 +165,7 @@ function lighthouseNotes(lh: readonly { page: LighthouseRun; floor: LighthouseRu
   for (const [name, run] of [
     ['page', middle(lh.map((r) => r.page))],
     ['floor', middle(lh.map((r) => r.floor))],
+    ['fair floor', middle(lh.map((r) => r.fair))],
   ] as const) {
     lines.push(
       `   ${name}: LCP ${Math.round(run.lcpMs)} ms on ${run.lcpElement || '?'}; phases (ms): ${run.lcpPhases || '?'};`,
@@ -161,10 +178,10 @@ function lighthouseNotes(lh: readonly { page: LighthouseRun; floor: LighthouseRu
 function report(
   m: Awaited<ReturnType<typeof measure>>,
   bytes: { js: number; cssFont: number }[],
-  lh: { page: LighthouseRun; floor: LighthouseRun }[],
+  lh: LighthouseTrio[],
 ) {
   const of = <T>(runs: readonly T[], pick: (r: T) => number) => summarize(runs.map(pick));
-  const { paints, shifts, flings, memory } = m;
+  const { paints, taps, warm, shifts, flings, memory } = m;
   const growthPer1000 = (r: MemoryRun) =>
     (r.large.heapMb - r.small.heapMb) / ((r.large.goods - r.small.goods) / 1000);
 
@@ -172,6 +189,13 @@ function report(
     first_goods_ms: of(paints, (r) => r.page.ms),
     floor_ms: of(paints, (r) => r.floor.ms),
     first_goods_ratio: of(paints, (r) => r.page.ms / r.floor.ms),
+    tap_next_paint_ms: of(taps, (r) => r.page.nextPaintMs),
+    tap_goods_ms: of(taps, (r) => r.page.goodsMs),
+    tap_floor_ms: of(taps, (r) => r.floor.goodsMs),
+    tap_goods_ratio: of(taps, (r) => r.page.goodsMs / r.floor.goodsMs),
+    warm_first_goods_ms: of(warm, (r) => r.page.ms),
+    warm_floor_ms: of(warm, (r) => r.floor.ms),
+    warm_first_goods_ratio: of(warm, (r) => r.page.ms / r.floor.ms),
     cls: of(shifts, (r) => r.cls),
     js_gzip_bytes: of(bytes, (b) => b.js),
     css_font_gzip_bytes: of(bytes, (b) => b.cssFont),
@@ -185,6 +209,7 @@ function report(
     lighthouse_score: of(lh, (r) => r.page.score),
     lighthouse_lcp_ms: of(lh, (r) => r.page.lcpMs),
     lighthouse_lcp_floor_ms: of(lh, (r) => r.floor.lcpMs),
+    lighthouse_lcp_fair_floor_ms: of(lh, (r) => r.fair.lcpMs),
     lighthouse_tbt_ms: of(lh, (r) => r.page.tbtMs),
   };
   const scaled = (s: Summary, by: number): Summary => ({
@@ -201,6 +226,30 @@ function report(
       summary: figures.first_goods_ratio,
       digits: 2,
       target: atMost(1.15),
+    },
+    {
+      label: '1a sort tap: next paint',
+      unit: 'ms',
+      summary: figures.tap_next_paint_ms,
+      target: atMost(100),
+    },
+    { label: '1a sort tap: new first goods', unit: 'ms', summary: figures.tap_goods_ms },
+    { label: '1a sort tap: floor', unit: 'ms', summary: figures.tap_floor_ms },
+    {
+      label: '1a sort tap: goods / floor',
+      unit: 'ratio',
+      summary: figures.tap_goods_ratio,
+      digits: 2,
+      target: atMost(1.15),
+    },
+    { label: '1b warm start: first goods', unit: 'ms', summary: figures.warm_first_goods_ms },
+    { label: '1b warm start: floor, 2nd open', unit: 'ms', summary: figures.warm_floor_ms },
+    {
+      label: '1b warm start: goods / floor',
+      unit: 'ratio',
+      summary: figures.warm_first_goods_ratio,
+      digits: 2,
+      target: atMost(0.6),
     },
     {
       label: '2 CLS, load + 5 screens',
@@ -265,14 +314,30 @@ function report(
       label: '7 Lighthouse score',
       unit: 'score',
       summary: figures.lighthouse_score,
-      target: atLeast(95),
+      target: atLeast(98),
     },
-    { label: '7 Lighthouse LCP', unit: 'ms', summary: figures.lighthouse_lcp_ms },
-    { label: '7 Lighthouse LCP, floor', unit: 'ms', summary: figures.lighthouse_lcp_floor_ms },
     {
-      label: '7 Lighthouse LCP / floor LCP',
+      label: '7 Lighthouse LCP',
+      unit: 'ms',
+      summary: figures.lighthouse_lcp_ms,
+      target: atMost(2000),
+    },
+    { label: '7 Lighthouse LCP, old floor', unit: 'ms', summary: figures.lighthouse_lcp_floor_ms },
+    {
+      label: '7 Lighthouse LCP / old floor',
       unit: 'ratio',
       summary: of(lh, (r) => r.page.lcpMs / r.floor.lcpMs),
+      digits: 2,
+    },
+    {
+      label: '7 Lighthouse LCP, fair floor',
+      unit: 'ms',
+      summary: figures.lighthouse_lcp_fair_floor_ms,
+    },
+    {
+      label: '7 Lighthouse LCP / fair floor',
+      unit: 'ratio',
+      summary: of(lh, (r) => r.page.lcpMs / r.fair.lcpMs),
       digits: 2,
       target: atMost(1.25),
     },
@@ -305,6 +370,12 @@ function report(
     "   scrolls the tab's list (by script, at once) to put row 0 mid-screen, then times the first cell's picture: loaded, decoded and",
     "   two animation frames later (painted). The floor's picture is timed the same way. Medians, page: goods in the DOM at",
     `   ${marks('goodsData')} ms, picture loaded at ${marks('pictureLoaded')} ms, painted at ${marks('picturePainted')} ms; floor painted at ${Math.round(figures.floor_ms.median)} ms.`,
+    '1a: as 1, the featured tab scrolled until its sort bar pins, then a tap on "销量". Next paint: the longest Event Timing entry of',
+    "   the tap (entries under 16 ms are not reported and count as 16). New first goods: the tap to the first row's new picture",
+    '   painted. Floor: a page that makes one signed request (the same list sorted by sales) on a tap and shows its first picture.',
+    `   Longest entry per run (ms): ${taps.map((t) => t.page.nextPaintParts).join('; ')}.`,
+    '1b: as 1, in a build with KZB_WARM_START=1: the page opened twice in one browser context (its scripts and pictures cached,',
+    '   its last screen stored), the second open timed; against the floor page opened twice the same way.',
     '2: under the conditions of 1; load until the network is quiet, then slow touch swipes through five screens of the featured tab;',
     '   CLS is the largest session window of shifts without recent input.' +
       (worstShifts.length ? ' Largest shifts (rects in CSS px):' : ' No layout shift was seen.'),
@@ -324,7 +395,9 @@ function report(
         : ''),
     `   Goods pictures fetched in figures 2 and 4: ${pictures.goods}; not the small variant: ${pictures.misses.length} -> ${pictureRow}` +
       (pictures.misses.length ? ` (${pictures.misses.slice(0, 5).join(', ')})` : ''),
-    '7: Lighthouse mobile defaults (simulated throttling) on the page and on the floor page, alternately, no API latency added.',
+    '7: Lighthouse mobile defaults (simulated throttling) on the page, the old floor page and the fair floor page, in turn, no API',
+    "   latency added. The fair floor does the page's work up to its largest picture: the same three signed requests, the first",
+    '   banner at the size the page shows it (requested as soon as the modules reply is decoded), and the first goods picture.',
     ...lighthouseNotes(lh),
   ];
   const missed = rows
@@ -350,6 +423,7 @@ async function main() {
   try {
     log(`world on ${world.origins.page} (API ${world.origins.api}); building the page`);
     await buildPage(world.buildEnv, PAGE_DIR);
+    await buildPage({ ...world.buildEnv, KZB_WARM_START: '1' }, WARM_DIR);
     const m = await measure(world);
     const cache = new Map<string, Promise<Uint8Array>>();
     const bytes = [];

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { parse } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApiServer } from './api_server.ts';
@@ -52,6 +53,19 @@ const ENDPOINTS: [EndpointName, string][] = [
 ];
 
 describe('replies', () => {
+  it.each(ENDPOINTS)(
+    '%s: kept by no cache, compressed for a client that asks for it',
+    async (_name, url) => {
+      const api = start();
+      const plain = await signedGet(api, url);
+      const packed = await signedGet(api, url, { 'accept-encoding': 'gzip, deflate' });
+      for (const res of [plain, packed]) expect(res.headers['cache-control']).toBe('no-store');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    },
+  );
+
   it.each([
     [
       '/v2/auto_index/navilist/store_index_modules',

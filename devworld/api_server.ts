@@ -1,5 +1,6 @@
 // The mock shop API: every endpoint of the store, signed requests only, with fault switches.
 
+import { gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LosslessNumber, stringify } from 'lossless-json';
@@ -117,13 +118,23 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   app.addHook('onResponse', async (request, reply) => {
     record(request, reply.statusCode);
   });
+  // Compressed as a production API serves JSON; a client that does not ask gets it plain.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json') || typeof payload !== 'string') return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
+    reply.header('Content-Encoding', 'gzip');
+    return gzipSync(payload);
+  });
   app.addHook('onClose', async () => {
     for (const request of hanging) request.raw.socket?.destroy();
     hanging.clear();
   });
 
+  // Replies are per shopper and never reused: a client's HTTP cache keeps none of them.
   const sendJson = (reply: FastifyReply, status: number, body: Json) =>
-    reply.code(status).type(JSON_TYPE).send(stringify(body));
+    reply.code(status).type(JSON_TYPE).header('Cache-Control', 'no-store').send(stringify(body));
 
   type Produce = (request: FastifyRequest) => { status: number; body: Json };
 
@@ -148,7 +159,11 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
       }
       switch (sw.malformed) {
         case 'non_json':
-          return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
+          return reply
+            .code(200)
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .send(NON_JSON_BODY);
         case 'no_payload':
           return sendJson(reply, 200, { code: 0, msg: 'ok' });
         case 'wrong_kinds':

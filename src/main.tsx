@@ -1,31 +1,36 @@
-import { render } from 'preact';
 import './app.css';
-import { KZBHome } from './home/home.tsx';
-import { RootGuard } from './home/root_guard.tsx';
+// First of all: the first requests go out before the modules below (the views) are evaluated.
+import './early.ts';
+import { showApp } from './app.tsx';
+import { early } from './early.ts';
 import { HomeStore } from './home/store.ts';
-import { StoreProvider } from './home/store_provider.ts';
+import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
+import { http } from './libs/http.ts';
+import { settings } from './settings.ts';
 
-/** The root view: one route, "/", showing the home page. */
-export function MyApp() {
-  // The page is the only route the host ever shows; there is no navigation inside it.
-  return <KZBHome />;
-}
+// Defined by the build as a literal, so that the bundler drops the warm start from a page built
+// without it. A bundle built without the define decides from the settings.
+declare const __KZB_WARM_START__: boolean | undefined;
+const WARM_START: boolean =
+  typeof __KZB_WARM_START__ === 'boolean' ? __KZB_WARM_START__ : settings.warmStart;
 
 export function main(): void {
   // View errors reach the scope through the boundaries; everything else through window events.
   installErrorScope();
-  const store = new HomeStore({ onUncaughtError: reportUncaught });
+  // Off unless the build turned it on; then nothing is read or written at all.
+  const warm = WARM_START ? new WarmStart(deviceStorage(), http.baseUrl) : null;
+  // The store takes the replies of the first requests when it asks for the same URLs.
+  const store = new HomeStore({
+    onUncaughtError: reportUncaught,
+    early,
+    onReply: warm ? (path, query, body) => warm.record(path, query, body) : undefined,
+  });
+  const screen = warm?.load();
+  if (screen) showWarmScreen(store, screen, reportUncaught);
   const root = document.getElementById('app');
   if (!root) return;
-  render(
-    <RootGuard>
-      <StoreProvider store={store}>
-        <MyApp />
-      </StoreProvider>
-    </RootGuard>,
-    root,
-  );
+  showApp(store, root);
 }
 
 main();

@@ -73,6 +73,8 @@ export class _KZBHomeState {
    */
   initState(pending?: PendingCall): void {
     this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
+    // Tabs already there (a screen kept from the last run) are shown while the fresh ones load.
+    if (this.store.navs.length > 0) this.initTabController();
     if (pending) {
       this._handleMethod({ method: 'refreshData', args: null }).then(
         pending.resolve,
@@ -283,6 +285,8 @@ export class _KZBHomeState {
 
   async _handleMethod(call: MethodCall): Promise<null> {
     if (call.method === 'refreshData') {
+      // The host asks for fresh data: replies fetched ahead at start-up do not count.
+      this.store.forgetEarlyReplies();
       await this.fetchDatas();
       const navId = this.store.navs[this.selectedIndex]?.id;
       // With no tabs after the reload there is no tab to refresh.

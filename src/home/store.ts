@@ -1,10 +1,11 @@
 import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
-import { type Http, http, type Query } from '../libs/http.ts';
+import { type Http, type HttpReply, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
 import { DecodeError } from '../models/decode_error.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
+import type { JsonObject } from '../models/json.ts';
 import { KZBData } from '../models/kzb_data.ts';
 import { KZBModule } from '../models/module.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
@@ -16,6 +17,15 @@ export interface HomeStoreOptions {
   http?: Http;
   /** Where failures of work nobody waits for go; the guarded scope's handler by default. */
   onUncaughtError?: (error: unknown) => void;
+  /** Requests sent before the store was asked for them (start-up); each is used once. */
+  early?: EarlyReplies;
+  /** Hears every reply that decoded, with the path and query it answered (the warm start). */
+  onReply?: (path: string, query: Query | undefined, body: JsonObject) => void;
+}
+
+export interface EarlyReplies {
+  /** The reply of a request already sent to exactly this path and query, handed out once. */
+  take(path: string, query?: Query): Promise<HttpReply> | undefined;
 }
 
 /** A page of 20 or more goods means another page may follow. */
@@ -45,6 +55,7 @@ export class HomeStore extends ChangeNotifier {
 
   private readonly _http: Http;
   private readonly _onUncaughtError: (error: unknown) => void;
+  private _early: EarlyReplies | undefined;
   /**
    * Per tab, the token of its latest goods list. A first page (and `reset`) hands out a new one,
    * so a reply that belongs to an older choice of sorting or filter is recognised and dropped
@@ -73,6 +84,7 @@ export class HomeStore extends ChangeNotifier {
     super();
     this._http = options.http ?? http;
     this._onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
+    this._early = options.early;
   }
 
   getModules(navId: string): KZBModule[] | undefined {
@@ -112,6 +124,29 @@ export class HomeStore extends ChangeNotifier {
   repoDisable(key: number): void {
     this.repoMask.disable(key);
     this.notifyListeners();
+  }
+
+  /**
+   * Shows a screen kept from an earlier run, without a request. Its goods arm no paging (the
+   * cursor is not kept): only a fresh first page can lead to the next.
+   */
+  showCached(screen: {
+    navs: KZBHomeNavigator[];
+    keywords: string;
+    navId: string;
+    modules?: KZBModule[];
+    goods?: KZBGoods[];
+  }): void {
+    this.navs = screen.navs;
+    this.keywords = screen.keywords;
+    if (screen.modules) this.modules.set(screen.navId, screen.modules);
+    if (screen.goods) this.goodsLists.set(screen.navId, screen.goods);
+    this.notifyListeners();
+  }
+
+  /** From now on every request goes out anew; none of the start's replies is used. */
+  forgetEarlyReplies(): void {
+    this._early = undefined;
   }
 
   async fetchNavs(): Promise<void> {
@@ -309,10 +344,12 @@ export class HomeStore extends ChangeNotifier {
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
   private async _payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
-    const { data: body } = await this._http.get(path, { query });
+    const reply = this._early?.take(path, query) ?? this._http.get(path, { query });
+    const { data: body } = await reply;
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
     if (data === undefined) throw new DecodeError(`reply of ${path}: no "data"`);
+    this.options.onReply?.(path, query, body);
     return data;
   }
 

@@ -5,7 +5,7 @@ import { unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
-import { useHomeStore } from '../store_provider.ts';
+import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
 import type { TabController } from '../tab_controller.ts';
 import { KZBSearchBar } from './search_bar.tsx';
 
@@ -21,8 +21,25 @@ interface KZBAppbarProps {
  * home page gives in the CSS variable --kzb-appbar-h.
  */
 export function KZBAppbar({ controller }: KZBAppbarProps) {
-  const store = useHomeStore();
+  const store = useHomeStoreOnce();
   const i = controller.index;
+  // What the bar shows: the tabs, the selected tab's modules (its background) and its two flags;
+  // a notice about anything else (goods, another tab) does not rebuild it.
+  // The selection is read when the store announces a change (a new tab announces one).
+  useHomeStore(
+    (s) => {
+      const at = controller.index;
+      const id = s.navs[at]?.id;
+      return [
+        at,
+        s.navs,
+        id !== undefined ? s.getModules(id) : undefined,
+        s.totopMask.isDisable(at),
+        s.stickyMask.isDisable(at),
+      ];
+    },
+    { isEqual: shallowEqual },
+  );
   const nav = store.navs[i];
   const modules = nav?.id !== undefined ? store.getModules(nav.id) : undefined;
   const background = modules?.find((m) => m.type === 'top_background');

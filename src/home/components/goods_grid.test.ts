@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { rowsNearView } from './goods_grid.tsx';
+import { rowSlots, rowsNearView } from './goods_grid.tsx';
 
 describe('rowsNearView', () => {
   // Rows of 100 px; the band is given from the first row's top.
@@ -14,5 +15,18 @@ describe('rowsNearView', () => {
     ['no rows', 0, 500, 0, [0, -1]],
   ] as const)('%s', (_name, from, to, rows, range) => {
     expect(rowsNearView(from, to, 100, rows)).toEqual(range);
+  });
+});
+
+describe('rowSlots', () => {
+  it('never gives two rows of a band the same view', () => {
+    fc.assert(
+      fc.property(fc.nat(10_000), fc.nat(40), (first, size) => {
+        const last = first + size;
+        const slots = rowSlots(first, last);
+        const views = new Set(Array.from({ length: size + 1 }, (_, k) => (first + k) % slots));
+        expect(views.size).toBe(size + 1);
+      }),
+    );
   });
 });

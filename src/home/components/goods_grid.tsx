@@ -29,6 +29,16 @@ export function rowsNearView(
   return first > last ? [0, -1] : [first, last];
 }
 
+/**
+ * How many row views the band [first, last] is spread over: row i uses view i % slots, so rows
+ * side by side never share one, and a row that enters takes the view of the one that left.
+ */
+export function rowSlots(first: number, last: number): number {
+  return Math.max(MIN_SLOTS, last - first + 1);
+}
+/** Enough for the rows of a screen and its cache extent, so the count rarely changes. */
+const MIN_SLOTS = 8;
+
 export interface GoodsGridHandle {
   /** Builds the rows from `first` to `last` (clamped to the rows there are). */
   show(first: number, last: number): void;
@@ -79,10 +89,13 @@ export const GoodsGrid = pure(function GoodsGrid({
   const rowHeight = u(ROW_UNITS);
   const inset = Math.floor(u(30));
   const rowViews: ComponentChildren[] = [];
+  // Rows are recycled: a row that leaves the band is reused for the one that enters, so a
+  // scroll patches a few texts and pictures instead of making and dropping whole rows.
+  const slots = rowSlots(range[0], last);
   for (let i = range[0]; i <= last; i++) {
     rowViews.push(
       <GridRow
-        key={i}
+        key={i % slots}
         index={i}
         top={u(GRID_INSET_UNITS) + i * rowHeight}
         height={rowHeight}

@@ -6,7 +6,7 @@ import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { CenteredSpinner } from '../../libs/spinner.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { HomeStore } from '../store.ts';
-import { useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
+import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
 import { ModuleList } from './module_list.tsx';
 import { KZBModulesState } from './modules_state.ts';
 import { SliverAppBarDelegate } from './sort_bar_header.tsx';
@@ -28,7 +28,10 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
     (!peeked.some((m) => m.type === 'interface') || peek.getGoodsList(navId) !== undefined);
   // A page out of sight follows the store again when it is shown; one still loading follows it
   // all along, so that a page dragged into view shows its content as soon as it is there.
-  const store = useHomeStore(active || !loaded);
+  // What the tab's page reads of the store: its modules, goods and paging flag, and its place;
+  // a notice about another tab or the top bar does not rebuild it.
+  useHomeStore((s) => tabPart(s, navId), { isEqual: shallowEqual, subscribed: active || !loaded });
+  const store = peek;
   const dispatch = useNotificationDispatch();
   const slot = useRef<HTMLDivElement>(null);
   const state = useMemo(
@@ -65,6 +68,19 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
     />
   );
 });
+
+function tabPart(store: HomeStore, navId: string) {
+  const position = store.indexOf(navId);
+  const goods = store.getGoodsList(navId);
+  return [
+    store.navs.length > 0,
+    position,
+    store.getModules(navId),
+    goods,
+    goods?.length ?? 0,
+    position >= 0 && !store.moreMask.isDisable(position),
+  ];
+}
 
 type LoadPhase = 'idle' | 'loading' | 'failed';
 

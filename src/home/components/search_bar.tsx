@@ -9,8 +9,7 @@ const SEARCH_GLYPH = String.fromCodePoint(0xe606);
 
 /** The search box with the server's hint text, and the badge picture. */
 export function KZBSearchBar() {
-  const store = useHomeStore();
-  const keywords = store.keywords ?? '';
+  const keywords = useHomeStore((store) => store.keywords) ?? '';
   return (
     <div style={{ ...styles.row, marginLeft: unitsPx(30), marginBottom: unitsPx(15) }}>
       <button

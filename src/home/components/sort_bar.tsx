@@ -10,7 +10,7 @@ import { colors } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
 import { SortOrderBy } from '../../models/sort_param.ts';
 import type { HomeStore } from '../store.ts';
-import { useHomeStore } from '../store_provider.ts';
+import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
 import { usePressHighlight } from './popup_menu.tsx';
 import { RepoSelector } from './repo_selector.tsx';
 import { colorOf, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP, Glyph, labelStyle } from './sort_label.tsx';
@@ -82,7 +82,23 @@ const nextPrice = (current: SortOrderBy) =>
 
 /** The pinned bar above a tab's goods grid: four sort orders and the warehouse filter. */
 export function KZBSortBar({ navId }: { navId: string }) {
-  const store = useHomeStore();
+  const store = useHomeStoreOnce();
+  // The bar shows its tab's sorting, warehouse and open menu: other notices leave it alone. The
+  // sort parameters change in place, so their fields are what is compared.
+  useHomeStore(
+    (s) => {
+      const param = s.getSortParam(navId);
+      const position = s.indexOf(navId);
+      return [
+        param,
+        param.orderby,
+        param.rtType,
+        s.repos,
+        position >= 0 && !s.repoMask.isDisable(position),
+      ];
+    },
+    { isEqual: shallowEqual },
+  );
   const dispatch = useNotificationDispatch();
   const state = new _KZBSortBarState(store, navId, dispatch);
   return (

@@ -88,6 +88,9 @@ export function buildImage(goods: KZBGoods) {
     >
       {src && (
         <Picture
+          // One element per picture: a recycled cell never shows the goods it held before while
+          // the new picture loads.
+          key={src}
           src={src}
           alt=""
           decoding="async"

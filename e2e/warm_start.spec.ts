@@ -1,0 +1,216 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { buildPage } from '../devworld/build_page.ts';
+import { startWorld, type World } from '../devworld/world.ts';
+import {
+  test as coldBuild,
+  expect,
+  gets,
+  goodsShown,
+  gridRows,
+  hostCalls,
+  openShop,
+  printed,
+  scroller,
+} from './fixtures.ts';
+
+/** A world whose page is built with the warm start on; one per worker. */
+const test = base.extend<{ shop: Page }, { world: World }>({
+  world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use: (world: World) => Promise<void>) => {
+      const pageDir = await mkdtemp(join(tmpdir(), 'kzb-warm-'));
+      const world = await startWorld({
+        ports: { page: 0, host: 0, api: 0, img: 0, sink: 0 },
+        pageDir,
+      });
+      await buildPage({ ...world.buildEnv, KZB_WARM_START: '1' }, pageDir);
+      await use(world);
+      await world.close();
+      await rm(pageDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  shop: async ({ page, world }, use) => {
+    world.resetSwitches();
+    world.clearRequests();
+    await use(page);
+  },
+});
+
+const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
+
+/** A first open that leaves the screen on the device. */
+async function openOnce(page: Page, world: World) {
+  await openShop(page, world);
+  await goodsShown(page);
+  await expect.poll(() => storedKeys(page)).toHaveLength(1);
+  // The goods page is the last part to be kept.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem(Object.keys(localStorage)[0])))
+    .toContain('"goods"');
+}
+
+const goodsQueries = (world: World) =>
+  gets(world)
+    .filter((r) => r.path.startsWith('/goods/list'))
+    .map((r) => r.query.rank);
+
+/** The paths the API was asked for, each once, in order. */
+const pathsAsked = (world: World) => [...new Set(gets(world).map((r) => r.path))].sort();
+
+test.describe('warm start', () => {
+  test('shows the last screen before any reply, then loads as a cold start does', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    const cold = pathsAsked(world);
+    const titles = await tabTitles(shop);
+    world.clearRequests();
+    world.setSwitches({ global: { latencyMs: 2500 } });
+    await shop.reload();
+    // Tabs, hint, modules and goods come from the device while every reply is held back.
+    await expect(shop.getByRole('tab').first()).toBeVisible({ timeout: 1500 });
+    expect(await tabTitles(shop)).toEqual(titles);
+    await expect(shop.getByRole('button', { name: /^搜索 .+/ })).toBeVisible();
+    await expect.poll(() => gridRows(shop)).not.toBe('0');
+    await shop.screenshot({ path: test.info().outputPath('warm-screen.png') });
+    // A kept page arms no load-more: at the end of its goods nothing more is asked.
+    await scroller(shop).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await shop.waitForTimeout(300);
+    expect(goodsQueries(world).filter((rank) => rank !== '0')).toEqual([]);
+    // The same requests as on a cold start, the first goods page once; the fresh page arms
+    // paging, and as the list stands at its end since the kept screen, it pages on by itself.
+    await expect.poll(() => pathsAsked(world), { timeout: 15_000 }).toEqual(cold);
+    await expect.poll(() => goodsQueries(world), { timeout: 15_000 }).toEqual(['0', '20']);
+  });
+
+  test('fresh replies that agree with the kept screen move nothing on it', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    await shop.addInitScript(() => {
+      const w = window as unknown as { __shifts: string[] };
+      w.__shifts = [];
+      type Shift = PerformanceEntry & {
+        value: number;
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Shift[]) {
+          const what = e.sources.map(
+            (s) =>
+              `${(s.node as Element | undefined)?.outerHTML?.slice(0, 80)} ${s.previousRect.y}->${s.currentRect.y} h ${s.previousRect.height}->${s.currentRect.height}`,
+          );
+          w.__shifts.push(
+            `${e.value.toFixed(4)} at ${Math.round(e.startTime)}: ${what.join(' + ')}`,
+          );
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    world.clearRequests();
+    world.setSwitches({ global: { latencyMs: 400 } });
+    await shop.reload();
+    await expect(shop.getByRole('tab').first()).toBeVisible();
+    // The fresh first goods page is the last reply of the start screen.
+    await expect.poll(() => goodsQueries(world)).toEqual(['0']);
+    await shop.waitForTimeout(1500);
+    expect(
+      await shop.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts),
+    ).toEqual([]);
+  });
+
+  test('a changed tab list replaces the kept tabs as a pull with changed tabs does', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    const before = await tabTitles(shop);
+    world.setSwitches({ tabs: 'changed', global: { latencyMs: 800 } });
+    await shop.reload();
+    await expect(shop.getByRole('tab').first()).toBeVisible({ timeout: 700 });
+    expect(await tabTitles(shop)).toEqual(before);
+    await expect.poll(() => tabTitles(shop)).not.toEqual(before);
+    await goodsShown(shop);
+    const changed = await tabTitles(shop);
+    // As a cold open with the changed list shows it.
+    await shop.evaluate(() => localStorage.clear());
+    await shop.reload();
+    await goodsShown(shop);
+    expect(await tabTitles(shop)).toEqual(changed);
+  });
+
+  test('a failing tab list shows the no-network view over the kept screen', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    world.setSwitches({ endpoints: { navs: { status: 500 } } });
+    await shop.reload();
+    await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+    await expect(shop.getByRole('tab').first()).toBeVisible();
+    await expect.poll(() => gridRows(shop)).not.toBe('0');
+  });
+
+  for (const [name, spoil] of [
+    ['a corrupt entry', (key: string) => localStorage.setItem(key, '{"v":1,"navs":')],
+    [
+      'an oversized entry',
+      (key: string) => {
+        const entry = JSON.parse(localStorage.getItem(key) ?? '{}');
+        entry.navs.text = entry.navs.text.replace(
+          '"data"',
+          `"pad":"${'x'.repeat(300_000)}","data"`,
+        );
+        localStorage.setItem(key, JSON.stringify(entry));
+      },
+    ],
+  ] as const) {
+    test(`${name} starts cold and is dropped`, async ({ shop, world }) => {
+      await openOnce(shop, world);
+      const [key] = await storedKeys(shop);
+      await shop.evaluate(spoil, key);
+      world.setSwitches({ global: { latencyMs: 1000 } });
+      await shop.reload();
+      await expect(shop.getByRole('progressbar', { name: '正在加载' })).toBeVisible({
+        timeout: 700,
+      });
+      expect(await shop.getByRole('tab').count()).toBe(0);
+      await goodsShown(shop);
+    });
+  }
+
+  test('a storage that refuses every write changes nothing but the speed', async ({
+    shop,
+    world,
+  }) => {
+    const lines = printed(shop);
+    await shop.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await shop.reload();
+    await goodsShown(shop);
+    expect(await storedKeys(shop)).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('Caught error'))).toEqual([]);
+  });
+});
+
+coldBuild.describe('without the warm start', () => {
+  coldBuild('nothing is stored on the device', async ({ shop, world }) => {
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await shop.waitForTimeout(300);
+    expect(await storedKeys(shop)).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { EarlyRequests, startDataChain } from './boot.ts';
+import { HomeStore } from './home/store.ts';
+import { type GetOptions, type Http, type HttpReply, parseJson, requestUrl } from './libs/http.ts';
+
+const BASE = 'https://api.example';
+const NAVS = '/v2/auto_index/navilist/store_index_modules';
+const MODULES = '/auto_index/auto_index/t1';
+const GOODS = `${BASE}/goods/list?list=featured&rank=0&rt_type=0&orderby=default_desc`;
+
+const modules = [
+  { type: 'lnbanner', dataList: [{ imgURL: 'https://img.example/small.jpg' }] },
+  { type: 'carousel', dataList: [null, { imgURL: 'https://img.example/banner.jpg' }] },
+  { type: 'interface', interfaceLink: '/goods/list?list=featured' },
+];
+const goods = { goods: [{ id: 1 }], rank: 20 };
+
+/** An API whose replies come when the test says; it records what went out, and when. */
+function fakeApi(replies: Record<string, string | Error>) {
+  const log: string[] = [];
+  const waiting: (() => void)[] = [];
+  const http = {
+    baseUrl: BASE,
+    get(path: string, options: GetOptions = {}): Promise<HttpReply> {
+      const url = requestUrl(BASE, path, options.query);
+      log.push(`GET ${url}`);
+      return new Promise((resolve, reject) => {
+        waiting.push(() => {
+          const body = replies[url];
+          if (body === undefined) reject(new Error(`nothing at ${url}`));
+          else if (body instanceof Error) reject(body);
+          else resolve({ status: 200, data: parseJson(body) });
+        });
+      });
+    },
+  };
+  /** Answers every request sent so far and lets the chain take its next step. */
+  const answer = async () => {
+    for (const reply of waiting.splice(0)) reply();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { http, log, answer };
+}
+
+const text = (data: unknown) => JSON.stringify({ code: 0, data });
+
+describe('start-up data chain', () => {
+  it('asks for each step as the previous reply is decoded, and the store takes each reply once', async () => {
+    const api = fakeApi({
+      [`${BASE}${NAVS}`]: text([{ id: 't1' }, { id: 't2' }]),
+      [`${BASE}${MODULES}`]: text(modules),
+      [GOODS]: text(goods),
+    });
+    const early = new EarlyRequests(api.http);
+    const pictures: string[] = [];
+    startDataChain(early, (url) => {
+      pictures.push(url);
+      api.log.push(`picture ${url}`);
+    });
+    expect(api.log).toEqual([`GET ${BASE}${NAVS}`]);
+    await api.answer();
+    expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
+    await api.answer();
+    // The banner first: it is the largest picture of the first screen.
+    expect(api.log.slice(2)).toEqual(['picture https://img.example/banner.jpg', `GET ${GOODS}`]);
+    await api.answer();
+
+    // The store uses only get() of its client, which the fake gives.
+    const store = new HomeStore({ early, http: api.http as unknown as Http });
+    await store.fetchNavs();
+    await store.refresh('t1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.navs.map((n) => n.id)).toEqual(['t1', 't2']);
+    expect(store.getGoodsList('t1')?.map((g) => g.id)).toEqual([1]);
+    // Nothing was asked twice; a later load asks anew.
+    expect(api.log.filter((l) => l.startsWith('GET'))).toHaveLength(3);
+    expect(early.take(NAVS)).toBeUndefined();
+    expect(pictures).toEqual(['https://img.example/banner.jpg']);
+  });
+
+  it.each([
+    ['the tab list fails', new Error('offline')],
+    ['the tab list does not decode', text([{ id: 7 }])],
+    ['there are no tabs', text([])],
+  ])('stops when %s, and the store meets the same failure', async (_name, navs) => {
+    const api = fakeApi({ [`${BASE}${NAVS}`]: navs });
+    const early = new EarlyRequests(api.http);
+    startDataChain(early, () => {});
+    await api.answer();
+    await api.answer();
+    expect(api.log).toEqual([`GET ${BASE}${NAVS}`]);
+    const store = new HomeStore({ early, http: api.http as unknown as Http });
+    const result = store.fetchNavs().then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    expect(await result).toBe(navs === text([]) ? 'loaded' : 'failed');
+    expect(api.log).toHaveLength(1);
+  });
+
+  it('a reload after the store forgot the early replies asks anew', async () => {
+    const api = fakeApi({ [`${BASE}${NAVS}`]: text([{ id: 't1' }]) });
+    const early = new EarlyRequests(api.http);
+    startDataChain(early, () => {});
+    const store = new HomeStore({ early, http: api.http as unknown as Http });
+    store.forgetEarlyReplies();
+    const loading = store.fetchNavs();
+    await api.answer();
+    await loading;
+    expect(api.log.filter((l) => l === `GET ${BASE}${NAVS}`)).toHaveLength(2);
+  });
+
+  it('asks for no goods when the first tab has no goods list, nor a picture without a carousel', async () => {
+    const api = fakeApi({
+      [`${BASE}${NAVS}`]: text([{ id: 't1' }]),
+      [`${BASE}${MODULES}`]: text([{ type: 'topic' }]),
+    });
+    const pictures: string[] = [];
+    startDataChain(new EarlyRequests(api.http), (url) => pictures.push(url));
+    await api.answer();
+    await api.answer();
+    expect(api.log).toEqual([`GET ${BASE}${NAVS}`, `GET ${BASE}${MODULES}`]);
+    expect(pictures).toEqual([]);
+  });
+});

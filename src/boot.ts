@@ -1,0 +1,88 @@
+// The first code the page runs: it starts the requests on the way to the first screen before
+// the views are even evaluated, so the network works while the rest of the page is parsed.
+
+import type { EarlyReplies } from './home/store.ts';
+import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
+import { isJsonObject } from './models/codec.ts';
+import type { JsonValue } from './models/json.ts';
+import { KZBData } from './models/kzb_data.ts';
+import { KZBModule } from './models/module.ts';
+import { KZBHomeNavigator } from './models/navigator.ts';
+import { KZBSortParam } from './models/sort_param.ts';
+
+export const NAVS_PATH = '/v2/auto_index/navilist/store_index_modules';
+export const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
+
+/** Requests begun ahead of the store, each handed to the first caller that asks for its URL. */
+export class EarlyRequests implements EarlyReplies {
+  private readonly started = new Map<string, Promise<HttpReply>>();
+
+  constructor(private readonly http: Pick<Http, 'get' | 'baseUrl'>) {}
+
+  /** Sends the request now; its failure is the business of whoever takes it. */
+  start(path: string, query?: Query): Promise<HttpReply> {
+    const reply = this.http.get(path, { query });
+    reply.catch(() => {});
+    this.started.set(requestUrl(this.http.baseUrl, path, query), reply);
+    return reply;
+  }
+
+  take(path: string, query?: Query): Promise<HttpReply> | undefined {
+    const url = requestUrl(this.http.baseUrl, path, query);
+    const reply = this.started.get(url);
+    this.started.delete(url);
+    return reply;
+  }
+}
+
+const navsOf = (body: JsonValue | string) =>
+  isJsonObject(body) ? KZBData.fromJson(body, KZBData.list(KZBHomeNavigator.fromJson)).data : [];
+const modulesOf = (body: JsonValue | string) =>
+  isJsonObject(body) ? KZBData.fromJson(body, KZBData.list(KZBModule.fromJson)).data : [];
+
+/** The picture the first screen shows largest: the first banner of the first carousel. */
+export function firstBanner(modules: readonly KZBModule[]): string | undefined {
+  const carousel = modules.find((m) => m.type === 'carousel');
+  return carousel?.dataList?.find((item) => item?.imgURL)?.imgURL;
+}
+
+// Kept until loaded: a picture nobody holds may be dropped before it arrives.
+const warming = new Set<HTMLImageElement>();
+
+/** Starts fetching a picture at high priority; the page's own <img> then finds it in the cache. */
+export function fetchPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  const done = () => warming.delete(img);
+  img.onload = done;
+  img.onerror = done;
+  warming.add(img);
+  img.src = url;
+}
+
+/**
+ * The road to the first goods, one request after the other, each sent in the task that decodes
+ * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
+ * its first banner. The store takes these replies when it asks for the same URLs; a reply that
+ * does not decode is left to the store, which fails on it as it would on its own request.
+ */
+export function startDataChain(
+  early: EarlyRequests,
+  picture: (url: string) => void = fetchPicture,
+): void {
+  early
+    .start(NAVS_PATH)
+    .then((reply) => {
+      const navId = navsOf(reply.data)?.[0]?.id;
+      if (navId === undefined) return;
+      return early.start(modulesPath(navId)).then((modules) => {
+        const list = modulesOf(modules.data) ?? [];
+        const banner = firstBanner(list);
+        if (banner) picture(banner);
+        const link = list.find((m) => m.type === 'interface')?.interfaceLink;
+        if (link !== undefined) early.start(link, new KZBSortParam().toJson());
+      });
+    })
+    .catch(() => {});
+}

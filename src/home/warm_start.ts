@@ -1,0 +1,248 @@
+// The warm start (build option KZB_WARM_START): the last home screen from the device at once,
+// while the same requests as on a cold start go out and replace it part by part.
+
+import { stringify } from 'lossless-json';
+import { parseJson, type Query } from '../libs/http.ts';
+import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
+import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
+import type { JsonObject, JsonValue } from '../models/json.ts';
+import { KZBData } from '../models/kzb_data.ts';
+import { KZBModule } from '../models/module.ts';
+import { KZBHomeNavigator } from '../models/navigator.ts';
+import { KZBSortParam } from '../models/sort_param.ts';
+import type { HomeStore } from './store.ts';
+
+/** Raised whenever the stored form changes: an entry of another version is dropped. */
+export const WARM_FORMAT = 1;
+/** The whole entry, in bytes of UTF-8. */
+export const WARM_MAX_BYTES = 256 * 1024;
+/** A part older than this is not shown. */
+export const WARM_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+const NAVS = '/v2/auto_index/navilist/store_index_modules';
+const KEYWORDS = '/goods/search/indicate_words';
+const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
+const DEFAULT_QUERY = JSON.stringify(new KZBSortParam().toJson());
+
+/** One reply as received: its JSON text and when it came. */
+interface Part {
+  text: string;
+  at: number;
+}
+
+interface Entry {
+  v: number;
+  base: string;
+  navs?: Part;
+  keywords?: Part;
+  /** The first tab's modules and first goods page (under the default sorting), with its id. */
+  navId?: string;
+  modules?: Part;
+  goods?: Part;
+}
+
+/** What the page shows from the device before any reply. */
+export interface WarmScreen {
+  navs: KZBHomeNavigator[];
+  keywords: string;
+  navId: string;
+  modules?: KZBModule[];
+  goods?: KZBGoods[];
+}
+
+/** The parts of the platform's storage used here; any of them may throw. */
+export type WarmStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The page's local storage, or null where reading it already fails (some private modes). */
+export function deviceStorage(): WarmStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function payload<T>(text: string, kind: Kind<T>, what: string): T {
+  const body = parseJson(text);
+  if (!isJsonObject(body)) throw mismatch(what, 'a JSON object', body);
+  const data = KZBData.fromJson(body, kind).data;
+  if (data === undefined) throw new TypeError(`${what}: no "data"`);
+  return data;
+}
+
+const isPart = (v: unknown): v is Part =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as Part).text === 'string' &&
+  typeof (v as Part).at === 'number';
+
+export class WarmStart {
+  private entry: Entry;
+
+  constructor(
+    private readonly storage: WarmStorage | null,
+    private readonly baseUrl: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.entry = { v: WARM_FORMAT, base: baseUrl };
+  }
+
+  private get key(): string {
+    return `kzb.warm:${this.baseUrl}`;
+  }
+
+  /**
+   * The stored screen, decoded by the records' own strict decoders, or null. An entry that is
+   * corrupt, of another version or API, or too old is dropped, and the page starts cold.
+   */
+  load(): WarmScreen | null {
+    let raw: string | null = null;
+    try {
+      raw = this.storage?.getItem(this.key) ?? null;
+    } catch {
+      return null;
+    }
+    if (raw === null) return null;
+    try {
+      const screen = this.decode(raw);
+      if (screen) return screen;
+    } catch {
+      // Falls through: an entry that does not decode is as good as none.
+    }
+    this.drop();
+    return null;
+  }
+
+  private decode(raw: string): WarmScreen | null {
+    if (raw.length > WARM_MAX_BYTES) return null;
+    const entry = JSON.parse(raw) as Entry;
+    if (typeof entry !== 'object' || entry === null || entry.v !== WARM_FORMAT) return null;
+    if (entry.base !== this.baseUrl) return null;
+    const fresh = (part: unknown): part is Part =>
+      isPart(part) && part.at <= this.now() && this.now() - part.at <= WARM_MAX_AGE_MS;
+    if (!fresh(entry.navs) || typeof entry.navId !== 'string') return null;
+    const navs = payload(entry.navs.text, KZBData.list(KZBHomeNavigator.fromJson), 'stored tabs');
+    if (navs[0]?.id !== entry.navId) return null;
+    const screen: WarmScreen = {
+      navs,
+      keywords: fresh(entry.keywords)
+        ? payload(entry.keywords.text, KZBData.text, 'stored hint')
+        : '',
+      navId: entry.navId,
+    };
+    if (fresh(entry.modules)) {
+      screen.modules = payload(
+        entry.modules.text,
+        KZBData.list(KZBModule.fromJson),
+        'stored modules',
+      );
+      if (fresh(entry.goods)) {
+        const page = payload(entry.goods.text, KZBData.any, 'stored goods');
+        if (!isJsonObject(page)) throw mismatch('stored goods', 'a map', page);
+        screen.goods = (KZBGoodsResult.fromJson(page).goods ?? []).filter(
+          (g): g is KZBGoods => g !== undefined,
+        );
+      }
+    }
+    this.entry = entry;
+    return screen;
+  }
+
+  /** A fresh reply the store decoded: the parts of the start screen replace their stored form. */
+  record(path: string, query: Query | undefined, body: JsonObject): void {
+    const part = { text: stringify(body) ?? '', at: this.now() };
+    const e = this.entry;
+    if (path === NAVS && query === undefined) {
+      e.navs = part;
+      const first = navIdOf(body);
+      if (first !== e.navId) {
+        e.navId = first;
+        e.modules = undefined;
+        e.goods = undefined;
+      }
+    } else if (path === KEYWORDS && query === undefined) {
+      e.keywords = part;
+    } else if (e.navId !== undefined && path === modulesPath(e.navId) && query === undefined) {
+      if (goodsLinkOf(e.modules) !== goodsLinkOf(part)) e.goods = undefined;
+      e.modules = part;
+    } else if (
+      e.modules !== undefined &&
+      path === goodsLinkOf(e.modules) &&
+      JSON.stringify(query) === DEFAULT_QUERY
+    ) {
+      e.goods = part;
+    } else {
+      return;
+    }
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.storage) return;
+    const text = JSON.stringify(this.entry);
+    try {
+      if (new TextEncoder().encode(text).length > WARM_MAX_BYTES) {
+        // Too large to keep: better none than one that does not fit together.
+        this.storage.removeItem(this.key);
+      } else {
+        this.storage.setItem(this.key, text);
+      }
+    } catch {
+      // A full or refused storage costs only the next start's speed.
+    }
+  }
+
+  private drop(): void {
+    try {
+      this.storage?.removeItem(this.key);
+    } catch {
+      // As above: nothing depends on it.
+    }
+  }
+}
+
+function navIdOf(body: JsonObject): string | undefined {
+  const data = body.data;
+  const first = Array.isArray(data) ? data[0] : undefined;
+  const id = isJsonObject(first) ? first.id : undefined;
+  return typeof id === 'string' ? id : undefined;
+}
+
+function goodsLinkOf(part: Part | undefined): string | undefined {
+  if (!part) return undefined;
+  try {
+    const body: JsonValue = parseJson(part.text);
+    const data = isJsonObject(body) ? body.data : undefined;
+    if (!Array.isArray(data)) return undefined;
+    for (const m of data) {
+      if (isJsonObject(m) && m.type === 'interface' && typeof m.interfaceLink === 'string') {
+        return m.interfaceLink;
+      }
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}
+
+/**
+ * Shows the stored screen, then follows the fresh tab list when it lands: the first tab's
+ * modules and goods are loaded as on a cold start (the stored ones never stand in for them),
+ * and a changed tab list empties the store first, as a pull that finds changed tabs does.
+ */
+export function showWarmScreen(
+  store: HomeStore,
+  screen: WarmScreen,
+  onError: (error: unknown) => void,
+): void {
+  store.showCached(screen);
+  const stored = store.navs;
+  const off = store.addListener(() => {
+    if (store.navs === stored) return;
+    off();
+    const ids = (navs: readonly KZBHomeNavigator[]) => navs.map((n) => n.id).join('\u0000');
+    if (ids(store.navs) !== ids(screen.navs)) store.reset();
+    const navId = store.navs[0]?.id;
+    if (navId !== undefined) store.refresh(navId).catch(onError);
+  });
+}
