@@ -110,37 +110,59 @@ function find(list: TouchList, finger: number): Touch | null {
 export function trackDrags(el: HTMLElement, handlers: DragHandlers): () => void {
   const tracker = new GestureTracker(handlers);
   let finger = -1;
+  // A touch's events all go to the element it went down on. If a rebuild takes that element
+  // out of the page mid-gesture they no longer bubble up to `el`, so they are heard there too.
+  let origin: EventTarget | null = null;
+  const listen = (target: EventTarget) => {
+    target.addEventListener('touchmove', move as EventListener, { passive: false });
+    target.addEventListener('touchend', end as EventListener, { passive: true });
+    target.addEventListener('touchcancel', end as EventListener, { passive: true });
+  };
+  const unlisten = (target: EventTarget) => {
+    target.removeEventListener('touchmove', move as EventListener);
+    target.removeEventListener('touchend', end as EventListener);
+    target.removeEventListener('touchcancel', end as EventListener);
+  };
+  const release = () => {
+    if (origin && origin !== el) unlisten(origin);
+    origin = null;
+    finger = -1;
+  };
   const start = (event: TouchEvent) => {
     if (tracker.claimed || finger >= 0) return;
     if (handlers.accepts && !handlers.accepts(event)) return;
     const touch = event.changedTouches[0];
     if (!touch) return;
     finger = touch.identifier;
+    origin = touch.target ?? event.target;
+    if (origin && origin !== el) listen(origin);
     tracker.down(finger, touch.clientX, touch.clientY);
   };
+  // Each event is handled once, whether heard at its origin or after bubbling to `el`.
+  let last: Event | null = null;
   // Not passive: a drag the view has taken cancels the browser's own scrolling.
   const move = (event: TouchEvent) => {
+    if (event === last) return;
+    last = event;
     const touch = find(event.changedTouches, finger);
     if (!touch) return;
     const taken = tracker.move(finger, touch.clientX, touch.clientY, event.timeStamp);
     if (taken && event.cancelable) event.preventDefault();
   };
   const end = (event: TouchEvent) => {
+    if (event === last) return;
+    last = event;
     if (!find(event.changedTouches, finger)) return;
     const lifted = finger;
-    finger = -1;
+    release();
     tracker.up(lifted, event.timeStamp);
   };
   el.addEventListener('touchstart', start, { passive: true });
-  el.addEventListener('touchmove', move, { passive: false });
-  el.addEventListener('touchend', end, { passive: true });
-  el.addEventListener('touchcancel', end, { passive: true });
+  listen(el);
   return () => {
     el.removeEventListener('touchstart', start);
-    el.removeEventListener('touchmove', move);
-    el.removeEventListener('touchend', end);
-    el.removeEventListener('touchcancel', end);
-    finger = -1;
+    unlisten(el);
+    release();
     tracker.cancel();
   };
 }
