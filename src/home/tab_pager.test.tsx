@@ -2,8 +2,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TabController } from './tab_controller.ts';
 import { ManualClock } from '../../test_support/manual_clock.ts';
+import { TabController } from './tab_controller.ts';
 import { TabPager } from './tab_pager.tsx';
 
 let root: HTMLElement;
