@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../test_support/manual_clock.ts';
 import { TabController } from './tab_controller.ts';
 import { TabPager } from './tab_pager.tsx';
 
@@ -154,5 +155,166 @@ describe('TabPager drags', () => {
     touch('touchmove', 100, 20);
     touch('touchend', 100, 22);
     expect([first.index, second.index]).toEqual([0, 1]);
+  });
+});
+
+describe('TabPager when a touch or a change comes mid-slide', () => {
+  /** The page position the track stands at (0 for the first tab, 1 for the second…). */
+  const standing = () => {
+    const track = root.firstElementChild?.firstElementChild as HTMLElement;
+    const m = /translate3d\((-?[\d.]+)%/.exec(track.style.transform);
+    return m ? -Number(m[1]) / 100 : Number.NaN;
+  };
+  const at = (clock: ManualClock, controller: TabController, keys: string[]) =>
+    act(() =>
+      render(
+        <TabPager
+          controller={controller}
+          keys={keys}
+          clock={clock}
+          renderPage={(i) => <p>{keys[i]}</p>}
+        />,
+        root,
+      ),
+    );
+  const keys = ['a', 'b', 'c', 'd'];
+  // A tap on the tab row sets the shared selection.
+  const select = (controller: TabController, index: number) =>
+    act(() => {
+      controller.index = index;
+    });
+  const rest = async (clock: ManualClock) => {
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        clock.advance(400);
+        await Promise.resolve();
+      });
+    }
+  };
+  type Ctx = { clock: ManualClock; controller: TabController; set: (c: TabController) => void };
+
+  it.each<[string, (ctx: Ctx) => void | Promise<void>, number]>([
+    ['a second tab tap', ({ controller }) => select(controller, 3), 3],
+    [
+      'a tap that does not move',
+      () => {
+        touch('touchstart', 200, 1000);
+        touch('touchend', 200, 1010);
+      },
+      2,
+    ],
+    [
+      'a drag cut short',
+      () => {
+        touch('touchstart', 200, 1000);
+        touch('touchmove', 170, 1100);
+        touch('touchmove', 180, 1300);
+        touch('touchend', 180, 1400);
+      },
+      2,
+    ],
+    [
+      'a fling to the next tab',
+      () => {
+        touch('touchstart', 300, 1000);
+        touch('touchmove', 260, 1010);
+        touch('touchmove', 200, 1020);
+        touch('touchend', 200, 1022);
+      },
+      3,
+    ],
+    [
+      'a reload of the tab list with fewer tabs',
+      ({ controller, set }) => {
+        set(new TabController(2, controller.index));
+      },
+      1,
+    ],
+    [
+      'a reload of the same tabs, then a drag cut short',
+      ({ controller, set }) => {
+        set(new TabController(4, controller.index));
+        touch('touchstart', 200, 1000);
+        touch('touchmove', 240, 1100);
+        touch('touchend', 240, 1400);
+      },
+      2,
+    ],
+  ])(
+    'tab 3 tapped, then mid-slide %s: the pages come to rest on the selected one',
+    async (_name, interrupt, expected) => {
+      const clock = new ManualClock();
+      let controller = new TabController(4);
+      at(clock, controller, keys);
+      select(controller, 2);
+      // Two thirds of the slide: the pages stand nearer the third tab than the second.
+      await act(async () => {
+        clock.advance(200);
+        await Promise.resolve();
+      });
+      const mid = standing();
+      expect(mid).toBeGreaterThan(1.5);
+      expect(mid).toBeLessThan(2);
+      await interrupt({
+        clock,
+        controller,
+        set: (next) => {
+          controller = next;
+          at(clock, next, keys.slice(0, next.length));
+        },
+      });
+      await act(() => Promise.resolve());
+      await rest(clock);
+      expect(controller.index).toBe(expected);
+      expect(standing()).toBe(expected);
+    },
+  );
+
+  it('a drag caught mid-slide starts where the pages stand, not at the selected tab', async () => {
+    const clock = new ManualClock();
+    const controller = new TabController(4);
+    at(clock, controller, keys);
+    select(controller, 2);
+    await act(async () => {
+      clock.advance(100);
+      await Promise.resolve();
+    });
+    const mid = standing();
+    touch('touchstart', 200, 1000);
+    touch('touchmove', 190, 1100);
+    await act(() => Promise.resolve());
+    // They move on from where they stood by as far as the finger went.
+    expect(standing()).toBeCloseTo(mid + 10 / 375, 5);
+    touch('touchend', 190, 1300);
+    await rest(clock);
+    // Let go nearest the second tab, which is the one selected now.
+    expect(mid).toBeLessThan(1.4);
+    expect([controller.index, standing()]).toEqual([1, 1]);
+  });
+
+  it('a drag whose first touched element leaves the page still ends at the lift', async () => {
+    const clock = new ManualClock();
+    const controller = new TabController(3);
+    at(clock, controller, keys.slice(0, 3));
+    const origin = root.querySelector('p')!;
+    const send = (type: string, x: number, time: number) => {
+      const point = { identifier: 1, clientX: x, clientY: 300, target: origin } as unknown as Touch;
+      const event = new Event(type, { bubbles: true, cancelable: true }) as TouchEvent;
+      Object.defineProperties(event, {
+        touches: { value: type === 'touchend' ? [] : [point] },
+        changedTouches: { value: [point] },
+        timeStamp: { value: time },
+      });
+      act(() => void origin.dispatchEvent(event));
+    };
+    send('touchstart', 300, 0);
+    send('touchmove', 250, 10);
+    // A reply rebuilds the page under the finger: its element goes, the touch goes on.
+    act(() => origin.remove());
+    send('touchmove', 100, 20);
+    send('touchend', 100, 22);
+    await rest(clock);
+    expect(controller.index).toBe(1);
+    expect(standing()).toBe(1);
   });
 });

@@ -35,6 +35,8 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
   const position = useRef(controller.index);
   const settle = useRef<AnimationController | null>(null);
   const dragging = useRef(false);
+  // The position the drag under way counts from.
+  const dragStart = useRef(0);
 
   const width = () => root.current?.clientWidth ?? 0;
   const apply = () => {
@@ -44,31 +46,46 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
   const notify = (kind: 'start' | 'update' | 'end') =>
     dispatch(new ScrollNotification(kind, 'horizontal', position.current * width()));
 
+  // Slides to `target`. A slide stopped before it arrives (a drag took over, or another
+  // slide replaced it) must not write its own target afterwards: stop() resolves its promise too.
   const animateTo = (target: number) => {
-    settle.current?.stop();
+    const old = settle.current;
+    settle.current = null;
+    old?.stop();
     const from = position.current;
-    if (from === target) return;
+    if (from === target) {
+      apply();
+      notify('end');
+      return;
+    }
     const anim = new AnimationController(SETTLE_MS, clock);
     settle.current = anim;
     anim.addListener(() => {
+      if (settle.current !== anim) return;
       position.current = from + (target - from) * Curves.easeOut(anim.value);
       apply();
       notify('update');
     });
     void anim.forward().then(() => {
-      if (settle.current === anim) settle.current = null;
       anim.dispose();
+      if (settle.current !== anim) return;
+      settle.current = null;
       position.current = target;
       apply();
       notify('end');
     });
+  };
+  const stopSettle = () => {
+    const old = settle.current;
+    settle.current = null;
+    old?.stop();
   };
 
   // The selection changed from outside (a tap on a tab): slide there.
   useEffect(() => {
     // A drag under way keeps its place; it ends on this controller.
     if (!dragging.current) {
-      settle.current?.stop();
+      stopSettle();
       position.current = controller.index;
       apply();
     }
@@ -80,7 +97,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     });
   }, [controller]);
 
-  useEffect(() => () => settle.current?.stop(), []);
+  useEffect(() => stopSettle, []);
 
   useLayoutEffect(apply);
 
@@ -112,7 +129,10 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
       },
       claim: (axis) => {
         if (axis !== 'horizontal') return false;
-        settle.current?.stop();
+        // Caught mid-slide, the pages follow the finger from where they stand, not from the
+        // selected tab; the lift then picks the page nearest to where they are.
+        stopSettle();
+        dragStart.current = position.current;
         dragging.current = true;
         notify('start');
         return true;
@@ -122,7 +142,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         const w = width() || 1;
         const max = tabs().length - 1;
         // Resist past the first and the last page.
-        let p = tabs().index - dx / w;
+        let p = dragStart.current - dx / w;
         if (p < 0) p /= 3;
         if (p > max) p = max + (p - max) / 3;
         position.current = p;
