@@ -1,10 +1,10 @@
 // The model-based test of the page, run long: many seeds, many sequences, several worlds side by
 // side. Prints each shrunk failing sequence as steps to replay in the development host.
 //
-//   npm run soak -- --runs 50 --seed 7 [--seeds 4] [--steps 20] [--workers 2]
+//   npm run soak -- --runs 50 --seed 7 [--seeds 4] [--steps 20] [--min-steps 20] [--workers 2]
 //                   [--without hang,hold] [--ignore rows,dragin] [--minutes 30]
 //
-// --runs: sequences per seed; --seeds: how many seeds, from --seed on; --path: fast-check's path of
+// --runs: sequences per seed; --min-steps: the least length of a generated sequence; --seeds: how many seeds, from --seed on; --path: fast-check's path of
 // an unshrunk run of the seed; --without: faults or
 // swipe kinds left out of the generated steps; --ignore: rules not checked (both to look past a
 // fault already known).
@@ -19,6 +19,7 @@ interface Args {
   seed: number;
   seeds: number;
   steps: number;
+  minSteps: number;
   workers: number;
   without: string[];
   ignore: RuleKey[];
@@ -32,13 +33,14 @@ function parseArgs(argv: string[]): Args {
     seed: 1,
     seeds: 1,
     steps: 20,
+    minSteps: 0,
     workers: 1,
     without: [],
     ignore: [],
     minutes: 0,
   };
   for (let i = 0; i < argv.length; i++) {
-    const key = argv[i].replace(/^--/, '');
+    const key = argv[i].replace(/^--/, '').replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
     const value = argv[i + 1];
     if (value === undefined) throw new Error(`--${key} needs a value`);
     i++;
@@ -99,11 +101,13 @@ async function main() {
           seed,
           runs: args.runs,
           maxSteps: args.steps,
+          minSteps: args.minSteps,
           faults,
           swipes,
           ignore: args.ignore,
           path: args.path,
           replayArgs:
+            (args.minSteps > 0 ? ` --min-steps ${args.minSteps}` : '') +
             (args.without.length > 0 ? ` --without ${args.without.join(',')}` : '') +
             (args.ignore.length > 0 ? ` --ignore ${args.ignore.join(',')}` : ''),
           timeLimitMs: Number.isFinite(deadline) ? deadline - Date.now() : undefined,

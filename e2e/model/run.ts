@@ -142,6 +142,8 @@ export interface ModelRunOptions {
   seed: number;
   runs: number;
   maxSteps: number;
+  /** Sequences shorter than this are not generated (shrinking keeps to it as well). */
+  minSteps?: number;
   /** Stop starting runs and shrinking after this long (ms). */
   timeLimitMs?: number;
   faults?: readonly Fault[];
@@ -173,6 +175,7 @@ const START_FAULTS: readonly Fault[] = ['slow300', 'status500', 'non_json', 'han
 
 export function sequenceArb(options: {
   maxSteps: number;
+  minSteps?: number;
   faults?: readonly Fault[];
   swipes?: readonly SwipeStyle[];
 }) {
@@ -186,7 +189,10 @@ export function sequenceArb(options: {
     .map(([e, f]) => new ShopFault(e, f));
   return fc.tuple(
     fc.array(startFault, { maxLength: 1 }),
-    fc.commands(arbs, { maxCommands: options.maxSteps, size: 'max' }),
+    // fast-check sets no least length for commands; a long soak asks for one.
+    fc
+      .commands(arbs, { maxCommands: options.maxSteps, size: 'max' })
+      .filter((steps) => [...steps].length >= (options.minSteps ?? 0)),
   );
 }
 
