@@ -191,8 +191,33 @@ function tappables(page: Page) {
   }, SMALL_TARGETS);
 }
 
+/** Waits until no control moves between two frames: a sliding float is measured where it stops. */
+async function atRest(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const boxes = () =>
+                [...document.querySelectorAll('button, [role="button"]')]
+                  .map((el) => {
+                    const r = el.getBoundingClientRect();
+                    return `${r.x},${r.y},${r.width},${r.height}`;
+                  })
+                  .join('|');
+              const before = boxes();
+              requestAnimationFrame(() => requestAnimationFrame(() => done(before === boxes())));
+            }),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 /** Audits the page and checks its touch targets; returns the design findings seen. */
 async function check(page: Page, screen: string): Promise<Finding[]> {
+  await atRest(page);
   const findings = await audit(page);
   expect(
     findings.filter((f) => f.allowed === null),

@@ -89,6 +89,10 @@ test('a tab page first dragged in shows its goods when they land, still under th
   await scroller(shop, '1007').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
+  // The finger goes down on the list at rest: its scroll and the rows it brings are handled.
+  await shop.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   world.setSwitches({ tabs: 'changed', endpoints: { goods: { latencyMs: 1200 } } });
   const finger = await fingerOn(shop);
   await finger.down(300, 600);
