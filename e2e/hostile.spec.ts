@@ -92,6 +92,8 @@ async function scrollThrough(page: Page, navId: string) {
 
 test.describe('hostile data', () => {
   test('shows every text as text and runs nothing, in every tab', async ({ shop, world }) => {
+    // It scrolls through every tab, which takes most of a minute on a busy machine.
+    test.setTimeout(150_000);
     world.setSwitches({ data: 'hostile' });
     const watched = await watch(shop);
     await openShop(shop, world);
