@@ -223,6 +223,42 @@ test('after "refreshData" with two tabs swapped, a tab whose bar was pinned coll
   await expect.poll(() => appbarHeight(shop)).toBeCloseTo(expanded, 1);
 });
 
+const COMING_BACK = [
+  { name: 'its modules load', modules: {} },
+  { name: 'its modules fail to load', modules: { malformed: 'wrong_kinds' as const } },
+];
+for (const back of COMING_BACK) {
+  test(`a pinned tab that leaves the tab list and comes back (${back.name}) leaves the top bar expanded`, async ({
+    shop,
+    world,
+  }) => {
+    await openShop(shop, world);
+    await goodsShown(shop);
+    const tabs = shop.getByRole('tab');
+    await tabs.nth(5).tap();
+    await goodsShown(shop, '1006');
+    await scrollTo(scroller(shop, '1006'), (await pinOffset(shop, '1006')) + 5);
+    const collapsed = await unitsToPx(shop, 90);
+    const expanded = await unitsToPx(shop, 180);
+    await expect.poll(() => appbarHeight(shop)).toBeCloseTo(collapsed, 1);
+    // The sixth place now holds another tab; the pinned one is far off and its page goes.
+    world.setSwitches({ tabs: 'changed' });
+    await refreshData(shop);
+    await expect(tabs.nth(5)).toHaveAttribute('aria-selected', 'true');
+    await expect(scroller(shop, '1006')).toHaveCount(0);
+    await expect.poll(() => appbarHeight(shop)).toBeCloseTo(expanded, 1);
+    // Back in its place, its page comes back at its top (with the modules it had, should the
+    // fresh ones fail), so its sort bar is not pinned.
+    world.setSwitches({ tabs: 'default', endpoints: { modules: back.modules } });
+    await refreshData(shop);
+    await expect(tabs.nth(5)).toHaveAttribute('aria-selected', 'true');
+    await expect(scroller(shop, '1006')).toBeInViewport();
+    expect(await scroller(shop, '1006').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => appbarHeight(shop)).toBeCloseTo(expanded, 1);
+    await expect(shop.getByRole('button', { name: /^搜索/ })).toBeVisible();
+  });
+}
+
 test('pinned again while the top bar expands: once it rests, the top bar is collapsed', async ({
   shop,
   world,

@@ -190,6 +190,51 @@ describe('top bar at rest follows the measured pinned state', () => {
   });
 });
 
+describe('a tab whose page went while its bar was pinned', () => {
+  async function pass(clock: ManualClock, ms: number) {
+    for (let t = 0; t < ms; t += 16) {
+      clock.advance(Math.min(16, ms - t));
+      for (let k = 0; k < 5; k++) await Promise.resolve();
+    }
+  }
+
+  it('is not pinned when it comes back to the selected place', async () => {
+    const { store, state, clock } = setup();
+    // A reload of the tab list, its flags moved with the tab ids as the store does.
+    const reload = async (...ids: string[]) => {
+      const payload = store as unknown as { _payload(): Promise<unknown> };
+      vi.spyOn(payload, '_payload').mockResolvedValueOnce(navs(...ids));
+      await store.fetchNavs();
+      state.initTabController();
+    };
+    state.tabController!.index = 2;
+    state.onNotify(sticky(1));
+    await pass(clock, 300);
+    expect(state.appbarController!.value).toBe(1);
+    // A reload puts another tab in its place; its page goes, its header coming loose.
+    await reload('a', 'b', 'd');
+    expect(state.onPageNotify('c', sticky(0))).toBe(true);
+    await pass(clock, 300);
+    expect(state.appbarController!.value).toBe(0);
+    // Back, its new page starts at its top: a header at rest there says nothing.
+    await reload('a', 'b', 'c');
+    await pass(clock, 300);
+    expect(state.appbarController!.value).toBe(0);
+    expect(store.stickyMask.isDisable(2)).toBe(true);
+  });
+
+  it("once the home page is taken down, its pages' loose notices move nothing", async () => {
+    const { state, clock } = setup();
+    state.onNotify(sticky(1));
+    await pass(clock, 300);
+    state.dispose();
+    state.onNotify(sticky(0));
+    expect(state.appbarController!.isAnimating).toBe(false);
+    await pass(clock, 300);
+    expect(state.appbarController!.value).toBe(1);
+  });
+});
+
 describe('scrolling', () => {
   it.each([
     [500, true],

@@ -201,6 +201,7 @@ export class _KZBHomeState {
    */
   readonly onPageNotify = (navId: string, notification: AnyNotification): boolean => {
     if (
+      this.disposed ||
       !(notification instanceof KZBNotification) ||
       notification.type !== KZBNotificationType.sticky_header
     ) {
@@ -212,6 +213,8 @@ export class _KZBHomeState {
   };
 
   readonly onNotify = (notification: AnyNotification): boolean => {
+    // Pages taken down with the home page still send their headers' loose notices.
+    if (this.disposed) return false;
     const i = this.selectedIndex;
     const store = this.store;
     if (notification instanceof KZBNotification) {

@@ -1,32 +1,20 @@
-import { isLosslessNumber } from 'lossless-json';
 import { ChangeNotifier } from '../libs/change_notifier.ts';
-import { type Http, type HttpReply, http, type Query } from '../libs/http.ts';
+import { type Http, http, type Query } from '../libs/http.ts';
 import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
 import { DecodeError } from '../models/decode_error.ts';
 import { FlagMask } from '../models/flag_mask.ts';
 import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
-import type { JsonObject } from '../models/json.ts';
 import { KZBData } from '../models/kzb_data.ts';
 import { KZBModule } from '../models/module.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { KZBRepo } from '../models/repo.ts';
 import { KZBSortParam } from '../models/sort_param.ts';
+import { decodeFreeCoupon } from './free_coupon.ts';
+import { GoodsListTokens } from './goods_list_tokens.ts';
+import type { EarlyReplies, HomeStoreOptions } from './store_options.ts';
+import { moveFlagsWithTabs } from './tab_flags.ts';
 
-export interface HomeStoreOptions {
-  /** The API client; the page's one `http` by default. */
-  http?: Http;
-  /** Where failures of work nobody waits for go; the guarded scope's handler by default. */
-  onUncaughtError?: (error: unknown) => void;
-  /** Requests sent before the store was asked for them (start-up); each is used once. */
-  early?: EarlyReplies;
-  /** Hears every reply that decoded, with the path and query it answered (the warm start). */
-  onReply?: (path: string, query: Query | undefined, body: JsonObject) => void;
-}
-
-export interface EarlyReplies {
-  /** The reply of a request already sent to exactly this path and query, handed out once. */
-  take(path: string, query?: Query): Promise<HttpReply> | undefined;
-}
+export type { EarlyReplies, HomeStoreOptions } from './store_options.ts';
 
 /** A page of 20 or more goods means another page may follow. */
 const FULL_PAGE = 20;
@@ -56,19 +44,8 @@ export class HomeStore extends ChangeNotifier {
   private readonly _http: Http;
   private readonly _onUncaughtError: (error: unknown) => void;
   private _early: EarlyReplies | undefined;
-  /**
-   * Per tab, the token of its latest goods list. A first page (and `reset`) hands out a new one,
-   * so a reply that belongs to an older choice of sorting or filter is recognised and dropped
-   * instead of overwriting the newer list or moving its cursor.
-   */
-  private _goodsTokens = new Map<string, object>();
-  /** Tabs with an `appendGoods` under way, each with the token of the list it extends. */
-  private _appending = new Map<string, object>();
-  /**
-   * Per tab, the list whose first page has not landed: `pending` while it is on its way, else it
-   * failed. Its appends wait for it, as they would otherwise take its cursor 0.
-   */
-  private _firstPages = new Map<string, { token: object; pending: boolean }>();
+  /** Per tab, the current goods list and what is under way for it. */
+  private _lists = new GoodsListTokens();
   /**
    * Per tab, the refresh under way and the tab-list load it belongs to. A second refresh of the
    * same tab after the same tab-list load (the page's first load and the host's reload) joins it;
@@ -155,30 +132,13 @@ export class HomeStore extends ChangeNotifier {
       '/v2/auto_index/navilist/store_index_modules',
       KZBData.list(KZBHomeNavigator.fromJson),
     );
-    this._moveFlags(this.navs, navs);
+    moveFlagsWithTabs(
+      [this.repoMask, this.totopMask, this.moreMask, this.stickyMask],
+      this.navs,
+      navs,
+    );
     this.navs = navs;
     this.notifyListeners();
-  }
-
-  /**
-   * The flags are kept by position; a changed tab list moves each kept tab's flags to its new
-   * position, so they stay with the tab (matched by id). A new tab starts with none.
-   */
-  private _moveFlags(from: readonly KZBHomeNavigator[], to: readonly KZBHomeNavigator[]): void {
-    const ids = (navs: readonly KZBHomeNavigator[]) => navs.map((nav) => nav.id).join('\u0000');
-    if (from.length === to.length && ids(from) === ids(to)) return;
-    const oldPosition = new Map<string, number>();
-    from.forEach((nav, i) => {
-      if (nav.id !== undefined && !oldPosition.has(nav.id)) oldPosition.set(nav.id, i);
-    });
-    for (const mask of [this.repoMask, this.totopMask, this.moreMask, this.stickyMask]) {
-      const moved = new FlagMask();
-      to.forEach((nav, i) => {
-        const k = nav.id === undefined ? undefined : oldPosition.get(nav.id);
-        if (k !== undefined && !mask.isDisable(k)) moved.enable(i);
-      });
-      mask.bits = moved.bits;
-    }
   }
 
   async fetchModules(navId: string): Promise<void> {
@@ -203,21 +163,17 @@ export class HomeStore extends ChangeNotifier {
    * newer first page or a `reset` is dropped and gives an empty list.
    */
   async resetGoods(navId: string): Promise<KZBGoods[]> {
-    const token = {};
-    this._goodsTokens.set(navId, token);
     // A new first page supersedes any append of the old list.
-    this._appending.delete(navId);
-    const first = { token, pending: true };
-    this._firstPages.set(navId, first);
+    const first = this._lists.startList(navId);
     const lists = this.goodsLists;
     let goods: KZBGoods[] | undefined;
     try {
-      goods = await this._fetchGoods(navId, token);
+      goods = await this._fetchGoods(navId, first.token);
     } catch (error) {
       first.pending = false;
       throw error;
     }
-    if (this._firstPages.get(navId) === first) this._firstPages.delete(navId);
+    this._lists.firstLanded(navId, first);
     if (goods === undefined) return [];
     lists.set(navId, goods);
     this.notifyListeners();
@@ -231,14 +187,15 @@ export class HomeStore extends ChangeNotifier {
   async appendGoods(navId: string): Promise<void> {
     // One append per tab at a time: the next page's cursor comes from this reply, so a second
     // request now would ask for the same page again and add its goods twice.
-    if (this._appending.has(navId)) return;
-    const token = this._tokenOf(navId);
-    const first = this._firstPages.get(navId);
-    if (first?.token === token) {
+    if (this._lists.isAppending(navId)) return;
+    const token = this._lists.current(navId);
+    // Its first page still on its way: an append now would take the new list's cursor 0.
+    const first = this._lists.unlandedFirst(navId, token);
+    if (first) {
       if (!first.pending) await this.resetGoods(navId);
       return;
     }
-    this._appending.set(navId, token);
+    this._lists.beginAppend(navId, token);
     try {
       const goods = await this._fetchGoods(navId, token);
       if (goods === undefined) return;
@@ -247,7 +204,7 @@ export class HomeStore extends ChangeNotifier {
       else this.goodsLists.set(navId, goods);
       this.notifyListeners();
     } finally {
-      if (this._appending.get(navId) === token) this._appending.delete(navId);
+      this._lists.endAppend(navId, token);
     }
   }
 
@@ -303,9 +260,7 @@ export class HomeStore extends ChangeNotifier {
     this.moreMask = new FlagMask();
     this.stickyMask = new FlagMask();
     // Every reply still on its way now belongs to a list that is gone.
-    this._goodsTokens = new Map();
-    this._appending = new Map();
-    this._firstPages = new Map();
+    this._lists = new GoodsListTokens();
     this._refreshes = new Map();
     this._epoch++;
     this.notifyListeners();
@@ -313,16 +268,7 @@ export class HomeStore extends ChangeNotifier {
 
   async freeCoupon(): Promise<boolean> {
     const { data: body } = await this._http.get('/v1/bulkbuy/ticket/notify/show');
-    if (!isJsonObject(body)) throw mismatch('free coupon reply', 'a JSON object', body);
-    const code = body.code;
-    if (!isLosslessNumber(code) || Number(code.value) !== 0) return false;
-    const data = Object.hasOwn(body, 'data') ? body.data : null;
-    if (data === null) return false;
-    if (!isJsonObject(data)) throw mismatch('free coupon "data"', 'a map', data);
-    const isShow = Object.hasOwn(data, 'is_show') ? data.is_show : null;
-    if (isShow === null) return false;
-    if (typeof isShow !== 'boolean') throw mismatch('free coupon "is_show"', 'a boolean', isShow);
-    return isShow;
+    return decodeFreeCoupon(body);
   }
 
   freeCouponClose(): void {
@@ -331,15 +277,6 @@ export class HomeStore extends ChangeNotifier {
 
   private _startUnawaited(work: Promise<unknown>): void {
     work.catch((error: unknown) => this._onUncaughtError(error));
-  }
-
-  private _tokenOf(navId: string): object {
-    let token = this._goodsTokens.get(navId);
-    if (!token) {
-      token = {};
-      this._goodsTokens.set(navId, token);
-    }
-    return token;
   }
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
@@ -371,7 +308,7 @@ export class HomeStore extends ChangeNotifier {
     const page = KZBGoodsResult.fromJson(result);
     // Stale: the list was started again (another sort, a refresh) while this page was on its
     // way; its goods and cursor belong to the old order and would mix two lists.
-    if (this._goodsTokens.get(navId) !== token) return undefined;
+    if (!this._lists.isCurrent(navId, token)) return undefined;
     if (page.goods === undefined) throw new DecodeError(`goods page of ${navId}: no "goods"`);
     if (page.rank === undefined) throw new DecodeError(`goods page of ${navId}: no "rank"`);
     const position = this.indexOf(navId);

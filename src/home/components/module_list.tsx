@@ -155,6 +155,16 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     return () => observer.disconnect();
   }, [measure, shown.length, built, hasInterface]);
 
+  // A list taken down (a failed reload, its tab gone from the list) takes its header with it: a
+  // pinned bar has come loose, else its tab would be held pinned by a header no longer there.
+  useLayoutEffect(
+    () => () => {
+      const notice = delegate.remove();
+      if (notice) innerDispatch.current?.(notice);
+    },
+    [delegate],
+  );
+
   useEffect(() => {
     const el = scroller.current;
     controller.element = el;

@@ -73,6 +73,34 @@ describe('pinned sort bar', () => {
   });
 });
 
+describe('a page taken down', () => {
+  // Its tab's pinned state must not outlive the header that measured it.
+  it.each([
+    ['pinned: its bar comes loose', 1500, [1, 0]],
+    ['loose: nothing to say', 400, []],
+  ])('%s', (_, top, notices) => {
+    const store = storeWithGoods(40);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
+    });
+    const page = <KZBModules navId="a" controller={new ScrollController()} active />;
+    const { root, risen, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
+    const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+    act(() => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    rerender(<StoreProvider store={store}>{null}</StoreProvider>);
+    expect(
+      risen
+        .filter((n) => n instanceof KZBNotification && n.type === KZBNotificationType.sticky_header)
+        .map((n) => (n as KZBNotification).value),
+    ).toEqual(notices);
+  });
+});
+
 describe('goods grid', () => {
   it.each([
     [5, 3, 1],
