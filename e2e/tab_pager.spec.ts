@@ -54,12 +54,15 @@ class Touch {
   }
 }
 
-/** Where each built page stands against the pager's box, and which one is selected. */
+/**
+ * Where each built page stands against the screen (the pager spans its width), and which one is
+ * selected.
+ */
 function pages(page: Page) {
   return page.evaluate(() => {
     const track = document.querySelector('[data-kzb-scroll]')?.closest('[aria-hidden]')
       ?.parentElement as HTMLElement;
-    const box = track.parentElement!.getBoundingClientRect();
+    const box = document.documentElement.getBoundingClientRect();
     return [...track.children].map((el) => ({
       index: Math.round(Number.parseFloat((el as HTMLElement).style.left) / 100),
       selected: el.getAttribute('aria-hidden') === 'false',
@@ -93,6 +96,16 @@ async function expectAtRest(page: Page) {
   expect(tabs).toHaveLength(1);
   const shown = (await pages(page)).filter((p) => p.selected);
   expect(shown).toEqual([{ index: tabs[0], selected: true, left: 0 }]);
+  // Nothing around the pages is left scrolled: not the pager's box, nor the home page's.
+  const scrolled = await page.evaluate(() => {
+    const out: string[] = [];
+    let el = document.querySelector('[data-kzb-scroll]')?.closest('[aria-hidden]')?.parentElement;
+    for (; el; el = el.parentElement) {
+      if (el.scrollLeft || el.scrollTop) out.push(`${el.scrollLeft},${el.scrollTop}`);
+    }
+    return out;
+  });
+  expect(scrolled).toEqual([]);
 }
 
 const Y = 760;
@@ -196,6 +209,30 @@ test.describe('the tab pages when a touch comes mid-slide', () => {
     await shop.screenshot({ path: test.info().outputPath('tap_mid_slide.png') });
     await expectAtRest(shop);
     expect(await selectedTabs(shop)).toEqual([0]);
+    await expectStillSwipes(shop, touch);
+  });
+
+  // A shopper's tap goes down where the button stands on the screen; Playwright's tap first
+  // scrolls the button into view, as a focus or a screen reader would. Mid-slide the button
+  // stands partly beside the pager's box, and that scroll must not move the pager's box.
+  test('a swipe held half way, finished, then at once a tap on "最新"', async ({ shop, world }) => {
+    await openShop(shop, world);
+    const bar = (page: Page) =>
+      page.locator('[aria-hidden="false"] [data-kzb-sort-bar]').getByRole('button');
+    // Brings the sort bar up, so the swipe below goes down on goods, not on a sideways strip.
+    await bar(shop).filter({ hasText: '综合' }).first().tap({ timeout: 2000 });
+    await sleep(60);
+    const touch = await Touch.on(shop);
+    const half = { x: (NEXT.from.x + NEXT.to.x) / 2, y: Y };
+    await touch.start(NEXT.from);
+    await touch.move(NEXT.from, half, 8);
+    await sleep(120);
+    await touch.move(half, NEXT.to, 4);
+    await touch.end();
+    await bar(shop).filter({ hasText: '最新' }).first().tap({ timeout: 2000 });
+    await expectAtRest(shop);
+    await shop.screenshot({ path: test.info().outputPath('after_sort_tap.png') });
+    expect(await selectedTabs(shop)).toEqual([1]);
     await expectStillSwipes(shop, touch);
   });
 });

@@ -198,7 +198,9 @@ const styles = {
   page: {
     position: 'relative',
     height: '100%',
-    overflow: 'hidden',
+    // Not 'hidden': that box still scrolls from script (a scroll into view of a tab page still
+    // sliding in, reaching past the pager), and the coupon slid aside gives it room to.
+    overflow: 'clip',
     background: colors.white,
   },
   // The body moves with a transform as the top bar collapses: nothing in it shifts the layout.

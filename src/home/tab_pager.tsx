@@ -200,7 +200,9 @@ const styles = {
   root: {
     position: 'absolute',
     inset: 0,
-    overflow: 'hidden',
+    // Not 'hidden': that box still scrolls from script, and a scroll into view (a tap that
+    // brings a button in, a focus) of a page still sliding in would shift every page aside.
+    overflow: 'clip',
     // Pinch zoom stays the browser's: touch-action holds only what every ancestor allows.
     touchAction: 'pan-y pinch-zoom',
   },
