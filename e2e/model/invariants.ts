@@ -30,7 +30,7 @@ export interface Violation {
 
 export const describeViolation = (x: Violation) => `${RULES[x.rule]} [${x.rule}]: ${x.detail}`;
 
-/** Rows may be built this far past the part of the list the shopper sees (CSS px). */
+/** Rows may be built this far past the stretch of the list the shopper sees (CSS px). */
 const CACHE_EXTENT = 20;
 const EPS = 1;
 

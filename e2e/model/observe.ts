@@ -31,7 +31,7 @@ export interface TabPageSeen {
   /** Left edge relative to the pager, in CSS px (0 = in view). */
   left: number;
   scrollTop: number;
-  /** The list's box and the part of it on the screen, viewport coordinates. */
+  /** The list's box and the stretch of it on the screen, viewport coordinates. */
   listTop: number;
   listBottom: number;
   visibleBottom: number;

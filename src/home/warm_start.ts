@@ -25,7 +25,7 @@ const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
 const DEFAULT_QUERY = JSON.stringify(new KZBSortParam().toJson());
 
 /** One reply as received: its JSON text and when it came. */
-interface Part {
+interface KeptReply {
   text: string;
   at: number;
 }
@@ -33,12 +33,12 @@ interface Part {
 interface Entry {
   v: number;
   base: string;
-  navs?: Part;
-  keywords?: Part;
+  navs?: KeptReply;
+  keywords?: KeptReply;
   /** The first tab's modules and first goods page (under the default sorting), with its id. */
   navId?: string;
-  modules?: Part;
-  goods?: Part;
+  modules?: KeptReply;
+  goods?: KeptReply;
 }
 
 /** What the page shows from the device before any reply. */
@@ -70,11 +70,11 @@ function payload<T>(text: string, kind: Kind<T>, what: string): T {
   return data;
 }
 
-const isPart = (v: unknown): v is Part =>
+const isKeptReply = (v: unknown): v is KeptReply =>
   typeof v === 'object' &&
   v !== null &&
-  typeof (v as Part).text === 'string' &&
-  typeof (v as Part).at === 'number';
+  typeof (v as KeptReply).text === 'string' &&
+  typeof (v as KeptReply).at === 'number';
 
 export class WarmStart {
   private entry: Entry;
@@ -118,8 +118,8 @@ export class WarmStart {
     const entry = JSON.parse(raw) as Entry;
     if (typeof entry !== 'object' || entry === null || entry.v !== WARM_FORMAT) return null;
     if (entry.base !== this.baseUrl) return null;
-    const fresh = (part: unknown): part is Part =>
-      isPart(part) && part.at <= this.now() && this.now() - part.at <= WARM_MAX_AGE_MS;
+    const fresh = (kept: unknown): kept is KeptReply =>
+      isKeptReply(kept) && kept.at <= this.now() && this.now() - kept.at <= WARM_MAX_AGE_MS;
     if (!fresh(entry.navs) || typeof entry.navId !== 'string') return null;
     const navs = payload(entry.navs.text, KZBData.list(KZBHomeNavigator.fromJson), 'stored tabs');
     if (navs[0]?.id !== entry.navId) return null;
@@ -208,7 +208,7 @@ function navIdOf(body: JsonObject): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-function goodsLinkOf(part: Part | undefined): string | undefined {
+function goodsLinkOf(part: KeptReply | undefined): string | undefined {
   if (!part) return undefined;
   try {
     const body: JsonValue = parseJson(part.text);

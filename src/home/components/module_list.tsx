@@ -40,7 +40,7 @@ export interface ModuleListProps {
   slot: Ref<HTMLDivElement | null>;
 }
 
-/** Where the list's parts lie, read once per change of the content's size, not per scroll. */
+/** Where the list's pieces lie, read once per change of the content's size, not per scroll. */
 interface Layout {
   modules: Extent[];
   /** The sort bar's slot, -1 without one. */
