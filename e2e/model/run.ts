@@ -236,16 +236,68 @@ export async function modelRun(
     };
   }
   // Run the shrunk sequence once more, to print the steps it took and what broke.
-  const again = await runSequence(browser, bench, details.counterexample[0] as Sequence, o);
+  let sequence = details.counterexample[0] as Sequence;
+  let again = await runSequence(browser, bench, sequence, o);
+  let removed = 0;
+  if (!again.ok && (o.minSteps ?? 0) > 0) {
+    const cut = await shrinkByRemoval(browser, bench, sequence, again, o, began);
+    removed = [...sequence[1]].length - [...cut.sequence[1]].length;
+    ({ sequence, outcome: again } = cut);
+  }
   return {
     seed: o.seed,
     runs: details.numRuns,
     executions: runs,
     long: long(),
     failed: true,
-    report: describeFailure(o, details.counterexample[0] as Sequence, again, details),
+    report: describeFailure(o, sequence, again, { ...details, removed }),
     ms: Date.now() - began,
   };
+}
+
+/** Most runs a failing sequence gets to be cut down, and the time they may take. */
+const REMOVAL_RUNS = 60;
+const REMOVAL_MS = 8 * 60_000;
+
+/**
+ * fast-check shrinks no sequence below the least length asked for, so a long failing one is cut
+ * down here: first to the step that broke, then by leaving out ever smaller runs of steps while it
+ * still breaks one of the same rules (a timing fault may not come again: then less is cut).
+ */
+async function shrinkByRemoval(
+  browser: Browser,
+  bench: Bench,
+  [start, steps]: Sequence,
+  first: Outcome,
+  o: ModelRunOptions,
+  began: number,
+): Promise<{ sequence: Sequence; outcome: Outcome }> {
+  const rulesOf = (x: Outcome) =>
+    x.error instanceof Broken ? x.error.violations.map((v) => v.rule) : ['step'];
+  const wanted = new Set(rulesOf(first));
+  // fast-check hands its commands over in wrappers that remember whether they ran.
+  const unwrap = (c: unknown) =>
+    ((c as { cmd?: unknown }).cmd ?? c) as fc.AsyncCommand<Model, Real>;
+  const stepsRun = (x: Outcome) => x.steps.length - start.length - 1;
+  let list = [...steps].map(unwrap).slice(0, stepsRun(first));
+  let best = first;
+  const limit = Math.min(
+    Date.now() + REMOVAL_MS,
+    o.timeLimitMs === undefined ? Number.POSITIVE_INFINITY : began + o.timeLimitMs,
+  );
+  let tries = 0;
+  for (let size = Math.ceil(list.length / 2); size >= 1; size = Math.floor(size / 2)) {
+    for (let i = 0; i < list.length && tries < REMOVAL_RUNS && Date.now() < limit; ) {
+      const candidate = [...list.slice(0, i), ...list.slice(i + size)];
+      tries++;
+      const outcome = await runSequence(browser, bench, [start, candidate], o);
+      if (!outcome.ok && rulesOf(outcome).some((r) => wanted.has(r))) {
+        list = candidate.slice(0, Math.max(0, stepsRun(outcome)));
+        best = outcome;
+      } else i += size;
+    }
+  }
+  return { sequence: [start, list], outcome: best };
 }
 
 function describeFailure(
@@ -258,6 +310,8 @@ function describeFailure(
     interrupted: boolean;
     errorInstance?: unknown;
     counterexamplePath?: string | null;
+    /** Steps left out after fast-check's shrinking. */
+    removed: number;
   },
 ): string {
   const seed = o.seed;
@@ -265,6 +319,7 @@ function describeFailure(
   const all = [...start.map(String), 'Open the page', ...[...steps].map(String)];
   const lines = [
     `Seed ${seed}, run ${details.numRuns}, shrunk ${details.numShrinks} times` +
+      (details.removed > 0 ? `, ${details.removed} steps left out` : '') +
       (details.interrupted ? ' (stopped by the time limit: maybe not fully shrunk)' : '') +
       '.',
     'Replay in the development host (npm start): set the shop with the panel or the control',
