@@ -43,8 +43,16 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     if (track.current)
       track.current.style.transform = `translate3d(${-position.current * 100}%,0,0)`;
   };
-  const notify = (kind: 'start' | 'update' | 'end') =>
+  // One start and one end per run of moves, however it is cut short or taken over: the home
+  // page ignores pinning notices from a start to its end.
+  const scrolling = useRef(false);
+  const notify = (kind: 'start' | 'update' | 'end') => {
+    if (kind !== 'update') {
+      if (scrolling.current === (kind === 'start')) return;
+      scrolling.current = kind === 'start';
+    }
     dispatch(new ScrollNotification(kind, 'horizontal', position.current * width()));
+  };
 
   // Slides to `target`. A slide stopped before it arrives (a drag took over, or another
   // slide replaced it) must not write its own target afterwards: stop() resolves its promise too.
@@ -88,6 +96,8 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
       stopSettle();
       position.current = controller.index;
       apply();
+      // A slide cut short by a reload of the tabs still ends.
+      notify('end');
     }
     return controller.addListener(() => {
       rerender(0);
@@ -97,7 +107,13 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     });
   }, [controller]);
 
-  useEffect(() => stopSettle, []);
+  useEffect(
+    () => () => {
+      stopSettle();
+      notify('end');
+    },
+    [],
+  );
 
   useLayoutEffect(apply);
 
