@@ -114,14 +114,17 @@ function useFirstLoad(store: HomeStore, navId: string, active: boolean) {
       },
     );
   }, [store, navId]);
+  const missing = store.getModules(navId) === undefined;
   useLayoutEffect(() => {
     const first = !mounted.current;
     const wasShown = shownBefore.current;
     mounted.current = true;
     if (active) shownBefore.current = true;
-    if (store.getModules(navId) !== undefined) return;
-    // A page dragged in and then selected is already loading: not a second time.
+    if (!missing) return;
+    // A page dragged in and then selected is already loading: not a second time. Emptied by a
+    // reset while shown, it joins the home page's reload of the tab, so a failure of that
+    // reload shows the retry here and not an empty page.
     if (first || (active && (wasShown || pending.current === null))) start();
-  }, [active]);
+  }, [active, missing]);
   return { phase, start };
 }
