@@ -98,6 +98,10 @@ export function oneTabShown(seen: Seen): Violation[] {
   }
   if (Math.abs(page.left) > EPS)
     out.push(v(rule, `the selected page stands ${page.left} px aside`));
+  const { x, y } = seen.homeShift;
+  if (Math.abs(x) > EPS || Math.abs(y) > EPS) {
+    out.push(v(rule, `the home page stands ${x}, ${y} px off the screen's corner`));
+  }
   if (page.kind === 'blank') out.push(v(rule, `tab ${page.index}'s page is blank`));
   // Checked at rest: a spinner with nothing under way waits for ever.
   if (page.kind === 'spinner') {
