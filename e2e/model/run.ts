@@ -208,13 +208,18 @@ export async function modelRun(
   // fast-check runs the generated sequences first, then the shrunk ones.
   let generated = 0;
   const long = () => lengths.slice(0, generated).filter((n) => n >= 20).length;
+  // The last run that broke, for the step it broke at when the run again passes.
+  let lastFailure: Outcome | undefined;
   const property = fc.asyncProperty(sequenceArb(o), async (sequence) => {
     runs++;
     const steps = [...(sequence as Sequence)[1]].length;
     lengths.push(steps);
     const outcome = await runSequence(browser, bench, sequence as Sequence, o);
     o.onSequence?.(outcome.ok, steps);
-    if (!outcome.ok) throw outcome.error;
+    if (!outcome.ok) {
+      lastFailure = outcome;
+      throw outcome.error;
+    }
   });
   const details = await fc.check(property, {
     seed: o.seed,
@@ -250,7 +255,7 @@ export async function modelRun(
     executions: runs,
     long: long(),
     failed: true,
-    report: describeFailure(o, sequence, again, { ...details, removed }),
+    report: describeFailure(o, sequence, again, { ...details, removed, lastFailure }),
     ms: Date.now() - began,
   };
 }
@@ -312,6 +317,7 @@ function describeFailure(
     counterexamplePath?: string | null;
     /** Steps left out after fast-check's shrinking. */
     removed: number;
+    lastFailure?: Outcome;
   },
 ): string {
   const seed = o.seed;
@@ -332,6 +338,8 @@ function describeFailure(
   ];
   if (again.ok) {
     lines.push('Run again, the sequence passed: the fault depends on timing.');
+    const last = details.lastFailure?.steps;
+    if (last) lines.push(`It broke after step ${last.length} ("${last.at(-1)}") the last time.`);
     lines.push(
       `First failure: ${String(details.errorInstance ?? '')
         .split('\n')

@@ -230,17 +230,18 @@ export class Swipe extends Step {
     const selected = seen.pages.find((p) => p.selected);
     // A drag that began on a horizontal strip moves the strip, not the pages.
     if (!selected || seen.tabs.length < 2 || Math.abs(selected.left) < 20) return;
-    const target = selected.index + (this.toward === 'next' ? 1 : -1);
-    if (target < 0 || target >= seen.tabs.length) return;
-    const incoming = seen.pages.find((p) => p.index === target);
-    if (!incoming || incoming.kind === 'blank') {
-      return [
-        {
-          rule: 'dragin',
-          detail: `page ${target} is ${incoming ? 'blank' : 'not there'} while dragged in`,
-        },
-      ];
-    }
+    // Where the pages stand, in pages: a drag that caught a tab tap's slide holds it where it
+    // was, not next to the selected page.
+    const at = selected.index - selected.left / (750 * seen.unit);
+    const inView = [...new Set([Math.floor(at + 0.01), Math.ceil(at - 0.01)])];
+    return inView
+      .filter((index) => index >= 0 && index < seen.tabs.length)
+      .flatMap((index) => {
+        const page = seen.pages.find((p) => p.index === index);
+        if (page && page.kind !== 'blank') return [];
+        const state = page ? 'blank' : 'not there';
+        return [{ rule: 'dragin' as const, detail: `page ${index} is ${state} while dragged in` }];
+      });
   }
 }
 

@@ -325,6 +325,9 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
     await act(() => Promise.resolve());
     // They move on from where they stood by as far as the finger went.
     expect(standing()).toBeCloseTo(mid + 10 / 375, 5);
+    // The pages it holds in view are built, the one the slide was passing over among them.
+    const built = [...root.querySelectorAll('p')].map((p) => p.textContent);
+    expect(built).toEqual(expect.arrayContaining([keys[Math.floor(mid)], keys[Math.ceil(mid)]]));
     touch('touchend', 190, 1300);
     await rest(clock);
     // Let go nearest the second tab, which is the one selected now.

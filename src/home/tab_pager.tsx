@@ -130,11 +130,17 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    // The page a drag brings into view is built at once, so it shows and loads while dragged.
-    const neighbour = (dx: number) => {
-      const index = Math.round(position.current) + (dx < 0 ? 1 : -1);
-      const key = keysRef.current[index];
-      if (key !== undefined) setVisited((now) => (now.has(key) ? now : new Set(now).add(key)));
+    // The pages a drag shows are built at once, so they show and load while dragged: the one it
+    // brings in next, and the two it stands between, which a drag caught mid-slide (a tab tap
+    // that passes several pages) may hold in view.
+    const buildInView = (dx: number) => {
+      const p = position.current;
+      const wanted = [Math.floor(p), Math.ceil(p), Math.round(p) + (dx < 0 ? 1 : -1)]
+        .map((index) => keysRef.current[index])
+        .filter((key) => key !== undefined);
+      setVisited((now) =>
+        wanted.every((key) => now.has(key)) ? now : new Set([...now, ...wanted]),
+      );
     };
     const tabs = () => controllerRef.current;
     return trackDrags(el, {
@@ -154,7 +160,6 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         return true;
       },
       update: (dx) => {
-        neighbour(dx);
         const w = width() || 1;
         const max = tabs().length - 1;
         // Resist past the first and the last page.
@@ -163,6 +168,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         if (p > max) p = max + (p - max) / 3;
         position.current = p;
         apply();
+        buildInView(dx);
         notify('update');
       },
       end: (velocity) => {
