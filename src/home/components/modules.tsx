@@ -45,8 +45,8 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
   const modules = store.getModules(navId);
 
   if (!(store.navs.length > 0 && modules !== undefined)) {
-    const position = store.indexOf(navId);
-    const more = position >= 0 && !store.moreMask.isDisable(position);
+    // Not loaded: loading, or emptied by a reset while out of sight and loading once shown. A
+    // swipe may drag it into view either way, and it never shows as an empty page.
     return load.phase === 'failed' ? (
       <CenteredSpinner
         color={colors.spinner}
@@ -54,7 +54,7 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
         onRetry={load.start}
       />
     ) : (
-      <CenteredSpinner color={more || load.phase === 'loading' ? colors.spinner : 'transparent'} />
+      <CenteredSpinner color={colors.spinner} />
     );
   }
   return (
