@@ -28,6 +28,8 @@ import { Touch } from './touch.ts';
 export const API_TIMEOUT_MS = 700;
 /** Longest wait for the page to settle after a step. */
 const SETTLE_MS = API_TIMEOUT_MS + 250 + 300 + 2000;
+/** Longest wait for the page to settle after it is opened. */
+const OPEN_SETTLE_MS = 3 * SETTLE_MS;
 /** Set before every sequence: carousels whose banners name their place ("2/3"). */
 const BASE_SWITCHES = { variants: { banners: 3 } } as const;
 
@@ -121,7 +123,8 @@ export async function runSequence(
     for (const s of start) await s.run(model, real);
     real.done.push('Open the page');
     await page.goto(`${world.origins.page}/index.html`);
-    await settleAndCheck(model, real);
+    // A cold browser on a busy machine (every worker opening at once) takes longer to start.
+    await settleAndCheck(model, real, [], OPEN_SETTLE_MS);
     await fc.asyncModelRun(() => ({ model, real }), steps);
     real.done.push('(the end: let the page settle)');
     await settleAndCheck(model, real);

@@ -55,8 +55,13 @@ export type Then = 'settle' | number;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits for the page to settle, then checks every invariant. */
-export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = []): Promise<Seen> {
-  const still = await settle(r.page, r.settleMs);
+export async function settleAndCheck(
+  m: Model,
+  r: Real,
+  extra: Violation[] = [],
+  limitMs = r.settleMs,
+): Promise<Seen> {
+  const still = await settle(r.page, limitMs);
   if (still && !r.ignore.has('settle')) {
     throw new Broken([{ rule: 'settle', detail: JSON.stringify(still) }]);
   }
