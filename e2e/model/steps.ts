@@ -8,6 +8,7 @@ import { REPOS } from '../../devworld/catalogue.ts';
 import type { EndpointName, Switches, World } from '../../devworld/world.ts';
 import {
   barChoice,
+  type Choice,
   checkAll,
   describeViolation,
   type RuleKey,
@@ -19,7 +20,7 @@ import type { Touch } from './touch.ts';
 
 /** What the test remembers of the shopper's own choices. */
 export interface Model {
-  choices: Map<string, { order: OrderBy; rt: number; maybeReset: boolean }>;
+  choices: Map<string, Choice>;
   /** A reload was started since the page last settled: a choice made now may be put back. */
   reloading: boolean;
   /** The tab whose sort bar took a choice while pinned, until the next step that moves things. */
@@ -274,8 +275,16 @@ async function choose(
   const before = (await observe(r.page)).pages.find((p) => p.selected);
   const shown = before?.sortBar ? barChoice(before.sortBar) : {};
   const current = { order: shown.order ?? 'default_desc', rt: shown.rt ?? 0 };
-  await tap(bar);
-  m.choices.set(navId, { ...next(current), maybeReset: m.reloading });
+  // A reload under way may put the default sorting back just before the tap lands.
+  const also = m.reloading ? [next({ order: 'default_desc', rt: 0 })] : [];
+  try {
+    await tap(bar);
+  } catch (error) {
+    // Not taken in time, or taken late: either sorting may show.
+    m.choices.set(navId, { ...current, maybeReset: m.reloading, also: [...also, next(current)] });
+    throw error;
+  }
+  m.choices.set(navId, { ...next(current), maybeReset: m.reloading, also });
   if (before?.pinned) m.pinnedChoice = navId;
 }
 
