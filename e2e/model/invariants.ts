@@ -263,7 +263,10 @@ export function failuresReportedOnce(ctx: Context): Violation[] {
   const goodsTimedOut = goodsReports.filter(isTimeOut).length;
   const out: Violation[] = [];
   if (goodsReports.length < goodsFaults || goodsReports.length > goodsFaults + goodsTimedOut) {
-    out.push(v(rule, `${goodsFaults} failed goods pages, ${goodsReports.length} reports of them`));
+    const detail = goodsReports.map((r) => r.value.slice(0, 160)).join(' / ');
+    out.push(
+      v(rule, `${goodsFaults} failed goods pages, ${goodsReports.length} reports (${detail})`),
+    );
   }
   const timedOut = ctx.reports.filter(isTimeOut).length;
   if (ctx.reports.length > faulted.length + timedOut) {
