@@ -268,11 +268,12 @@ async function choose(
   await closeDialog(m, r.page);
   const navId = await selectedNavId(r.page);
   if (!navId) return;
-  const bar = selectedList(r.page).locator('[data-kzb-sort-bar]');
+  // That tab's own bar: a reload under way may move the selection to another tab meanwhile.
+  const bar = r.page.locator(`[data-kzb-scroll="${navId}"] [data-kzb-sort-bar]`);
   if ((await bar.count()) === 0) return;
   // A tap on a list still flinging only stops it: a shopper waits for it to come to rest.
   await listAtRest(r.page);
-  const before = (await observe(r.page)).pages.find((p) => p.selected);
+  const before = (await observe(r.page)).pages.find((p) => p.navId === navId);
   const shown = before?.sortBar ? barChoice(before.sortBar) : {};
   const current = { order: shown.order ?? 'default_desc', rt: shown.rt ?? 0 };
   // A reload under way may put the default sorting back just before the tap lands.
