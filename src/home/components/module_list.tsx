@@ -23,6 +23,7 @@ import {
   rowsNearView,
 } from './goods_grid.tsx';
 import { type Extent, LazyModule, modulesNearView } from './lazy_module.tsx';
+import { expectedHeight } from './module_heights.ts';
 import type { KZBModulesState } from './modules_state.ts';
 import { SliverAppBarDelegate, SortBarHeader } from './sort_bar_header.tsx';
 
@@ -83,19 +84,24 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const hasInterface = state.haveInterfaceModule;
   const shown = hasInterface ? modules.slice(0, -1) : modules;
 
-  // The first build adds one module view per task, so that the host's replies (the goods
-  // request waits for its headers) are not held behind the build of a whole tab. What lies
-  // below the modules comes once they are all there, so nothing is pushed down on screen.
-  // Then it is done for good: a later list of another length (a refresh) is built at once,
-  // with the header and the grid left in place.
-  const [built, setBuilt] = useState(0);
-  const building = built < shown.length;
+  // The first build adds one module view per task, those on screen first and the others when
+  // the page is idle, so that neither the host's replies nor the first goods wait for the
+  // build of a whole tab. A module not built yet stands in as a box of the height its data
+  // gives, so the sort bar and the grid are in place from the start. Then it is done for good
+  // (null): a later list of another length (a refresh) is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<number> | null>(NONE_BUILT);
+  const building = built !== null && built.size < shown.length;
+  const buildingRef = useRef(building);
+  buildingRef.current = building;
   useEffect(() => {
+    if (built === null) return;
     if (!building) {
-      if (built !== Number.POSITIVE_INFINITY) setBuilt(Number.POSITIVE_INFINITY);
+      setBuilt(null);
       return;
     }
-    return afterPendingEvents(() => setBuilt((n) => n + 1));
+    const [next, inView] = nextToBuild(scroller.current, built, shown.length);
+    const add = () => setBuilt((now) => now && new Set(now).add(next));
+    return inView ? afterPendingEvents(add) : whenIdle(add);
   }, [building, built]);
 
   const [near, setNear] = useState<NearModules>(null);
@@ -118,8 +124,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     const from = top - CACHE_EXTENT;
     const to = top + layout.current.visible + CACHE_EXTENT;
     if (gridTop < 0) return;
-    // Until the first build is complete (the grid comes last) every module stays built.
-    if (boxes.length > 0) {
+    // Until the first build is complete every module built stays built.
+    if (boxes.length > 0 && !buildingRef.current) {
       const range = modulesNearView(boxes, from, to);
       const of = modulesRef.current;
       setNear((now) =>
@@ -181,6 +187,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 
   const isNear = (i: number) =>
     near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
+  const isBuilt = (i: number) => built === null || built.has(i);
   return (
     <PullToRefresh
       scrollRef={scroller}
@@ -193,42 +200,38 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
         <DispatchCapture target={innerDispatch} />
         <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
           <PageStorage>
-            {shown.slice(0, building ? built : shown.length).map((module, i) => (
+            {shown.map((module, i) => (
               <LazyModule
                 key={`${i}:${module.type ?? ''}`}
                 module={module}
-                near={isNear(i)}
-                height={near?.heights[i] ?? 0}
+                near={isBuilt(i) && isNear(i)}
+                height={isBuilt(i) ? (near?.heights[i] ?? 0) : expectedHeight(module)}
               />
             ))}
-            {building ? null : (
-              <>
-                {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
-                <div
-                  ref={grid}
-                  data-kzb-grid={rows}
-                  style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
-                >
-                  <GoodsGrid
-                    handle={gridView}
-                    store={store}
-                    navId={navId}
-                    goods={goods}
-                    count={goods.length}
-                    more={more}
-                    version={store.version}
-                  />
-                </div>
-                <div
-                  style={{
-                    ...styles.footer,
-                    paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
-                  }}
-                >
-                  <Spinner color={more ? colors.spinner : 'transparent'} />
-                </div>
-              </>
-            )}
+            {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
+            <div
+              ref={grid}
+              data-kzb-grid={rows}
+              style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
+            >
+              <GoodsGrid
+                handle={gridView}
+                store={store}
+                navId={navId}
+                goods={goods}
+                count={goods.length}
+                more={more}
+                version={store.version}
+              />
+            </div>
+            <div
+              style={{
+                ...styles.footer,
+                paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
+              }}
+            >
+              <Spinner color={more ? colors.spinner : 'transparent'} />
+            </div>
           </PageStorage>
         </div>
       </NotificationListener>
@@ -237,6 +240,37 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 }
 
 const NO_GOODS: KZBGoods[] = [];
+const NONE_BUILT: ReadonlySet<number> = new Set();
+
+/**
+ * The module to build next: the first unbuilt one whose box reaches into the screen, and true;
+ * else the first unbuilt one, and false.
+ */
+function nextToBuild(
+  el: HTMLElement | null,
+  built: ReadonlySet<number>,
+  count: number,
+): [number, boolean] {
+  let first = -1;
+  const top = el?.scrollTop ?? 0;
+  const bottom = top + (el?.clientHeight ?? 0) + CACHE_EXTENT;
+  const boxes = el?.children;
+  for (let i = 0; i < count; i++) {
+    if (built.has(i)) continue;
+    if (first < 0) first = i;
+    const box = boxes?.[i] as HTMLElement | undefined;
+    if (box && box.offsetTop < bottom && box.offsetTop + box.offsetHeight > top) return [i, true];
+  }
+  return [first, false];
+}
+
+/** Runs `task` when the page is idle (within a short while); gives back its cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') return afterPendingEvents(task);
+  const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  return () => cancelIdleCallback(handle);
+}
+const IDLE_WAIT_MS = 300;
 
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
   const modules: Extent[] = [];
