@@ -198,14 +198,19 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     >
       <NotificationListener onNotification={(n) => state.onNotification(n)}>
         <DispatchCapture target={innerDispatch} />
-        <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
+        <div
+          ref={scroller}
+          data-kzb-scroll={navId}
+          data-kzb-built={built === null ? '' : undefined}
+          style={styles.scroller}
+        >
           <PageStorage>
             {shown.map((module, i) => (
               <LazyModule
                 key={`${i}:${module.type ?? ''}`}
                 module={module}
                 near={isBuilt(i) && isNear(i)}
-                height={isBuilt(i) ? (near?.heights[i] ?? 0) : expectedHeight(module)}
+                height={isBuilt(i) ? (near?.heights[i] ?? 0) : standIn(module)}
               />
             ))}
             {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
@@ -241,6 +246,15 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 
 const NO_GOODS: KZBGoods[] = [];
 const NONE_BUILT: ReadonlySet<number> = new Set();
+
+/** The stand-in's height; data that breaks the estimate is the module view's to fail on. */
+function standIn(module: KZBModule): number {
+  try {
+    return expectedHeight(module);
+  } catch {
+    return 0;
+  }
+}
 
 /**
  * The module to build next: the first unbuilt one whose box reaches into the screen, and true;
