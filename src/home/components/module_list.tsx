@@ -89,7 +89,9 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   // build of a whole tab. A module not built yet stands in as a box of the height its data
   // gives, so the sort bar and the grid are in place from the start. Then it is done for good
   // (null): a later list of another length (a refresh) is built at once.
-  const [built, setBuilt] = useState<ReadonlySet<number> | null>(NONE_BUILT);
+  // The first module that takes room (the largest picture of the screen, as a rule) comes with
+  // the list itself.
+  const [built, setBuilt] = useState<ReadonlySet<number> | null>(() => firstShown(shown));
   const building = built !== null && built.size < shown.length;
   const buildingRef = useRef(building);
   buildingRef.current = building;
@@ -245,7 +247,16 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 }
 
 const NO_GOODS: KZBGoods[] = [];
-const NONE_BUILT: ReadonlySet<number> = new Set();
+
+/** The modules up to the first that takes room. */
+function firstShown(modules: KZBModule[]): ReadonlySet<number> {
+  const first = new Set<number>();
+  for (const [i, module] of modules.entries()) {
+    first.add(i);
+    if (standIn(module) > 0) break;
+  }
+  return first;
+}
 
 /** The stand-in's height; data that breaks the estimate is the module view's to fail on. */
 function standIn(module: KZBModule): number {
