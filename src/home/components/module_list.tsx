@@ -56,8 +56,8 @@ interface Layout {
 
 /**
  * The modules near the view, and the heights their boxes keep while let go, for the module list
- * `of`; null, or another list (a refresh), means all are built, so that every box is measured
- * with its own module before any is let go.
+ * `of`. Null until the first build is measured; another list (a refresh) means all are built,
+ * so that every box is measured with its own module before any is let go.
  */
 type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[] } | null;
 
@@ -84,27 +84,26 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const hasInterface = state.haveInterfaceModule;
   const shown = hasInterface ? modules.slice(0, -1) : modules;
 
-  // The first build adds one module view per task, those on screen first and the others when
-  // the page is idle, so that neither the host's replies nor the first goods wait for the
-  // build of a whole tab. A module not built yet stands in as a box of the height its data
-  // gives, so the sort bar and the grid are in place from the start. Then it is done for good
-  // (null): a later list of another length (a refresh) is built at once.
-  // The first module that takes room (the largest picture of the screen, as a rule) comes with
-  // the list itself.
+  // The first build adds the modules on screen, one view per task, so that neither the host's
+  // replies nor the first goods wait for the build of a whole tab; the first that takes room (the
+  // largest picture of the screen, as a rule) comes with the list itself. A module not built
+  // stands in as a box of the height its data gives, so the sort bar and the grid are in place
+  // from the start. Then (null) the modules are built as they come near the view, and a later
+  // list (a refresh) is built at once before its boxes are measured.
   const [built, setBuilt] = useState<ReadonlySet<number> | null>(() => firstShown(shown));
-  const building = built !== null && built.size < shown.length;
-  const buildingRef = useRef(building);
-  buildingRef.current = building;
+  const firstBuilt = useRef(built);
+  const buildingRef = useRef(false);
+  buildingRef.current = built !== null;
   useEffect(() => {
     if (built === null) return;
-    if (!building) {
+    const [next, inView] = nextToBuild(scroller.current, built, shown.length);
+    if (!inView) {
+      firstBuilt.current = built;
       setBuilt(null);
       return;
     }
-    const [next, inView] = nextToBuild(scroller.current, built, shown.length);
-    const add = () => setBuilt((now) => now && new Set(now).add(next));
-    return inView ? afterPendingEvents(add) : whenIdle(add);
-  }, [building, built]);
+    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)));
+  }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
   const [delegate] = useState(() => new SliverAppBarDelegate());
@@ -187,9 +186,12 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   }, []);
   useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
+  // Before the first measure only the first build's modules; a list not measured yet (a
+  // refresh) is built whole.
   const isNear = (i: number) =>
-    near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
-  const isBuilt = (i: number) => built === null || built.has(i);
+    near === null
+      ? (built ?? firstBuilt.current ?? NONE).has(i)
+      : near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
   return (
     <PullToRefresh
       scrollRef={scroller}
@@ -211,8 +213,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
               <LazyModule
                 key={`${i}:${module.type ?? ''}`}
                 module={module}
-                near={isBuilt(i) && isNear(i)}
-                height={isBuilt(i) ? (near?.heights[i] ?? 0) : standIn(module)}
+                near={isNear(i)}
+                height={near?.heights[i] ?? standIn(module)}
               />
             ))}
             {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
@@ -247,6 +249,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 }
 
 const NO_GOODS: KZBGoods[] = [];
+
+const NONE: ReadonlySet<number> = new Set();
 
 /** The modules up to the first that takes room. */
 function firstShown(modules: KZBModule[]): ReadonlySet<number> {
@@ -288,14 +292,6 @@ function nextToBuild(
   }
   return [first, false];
 }
-
-/** Runs `task` when the page is idle (within a short while); gives back its cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'undefined') return afterPendingEvents(task);
-  const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
-  return () => cancelIdleCallback(handle);
-}
-const IDLE_WAIT_MS = 300;
 
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
   const modules: Extent[] = [];
