@@ -156,9 +156,9 @@ export function printed(page: Page): string[] {
 }
 
 /**
- * Waits until every module view of the tab is built (the page adds them one per task, those on
- * screen first, and marks its list when done) and a frame has passed, so their listeners are in
- * place.
+ * Waits until the tab's first build is done (the page adds the module views on screen one per
+ * task and marks its list when done; the others are built as they come near the view) and a
+ * frame has passed, so their listeners are in place.
  */
 export async function modulesBuilt(page: Page, navId = '1001') {
   await expect(page.locator(`[data-kzb-scroll="${navId}"][data-kzb-built]`)).toBeAttached();
