@@ -54,6 +54,19 @@ function preloadFont(): Plugin {
   };
 }
 
+// The page's lazy chunks (error reporting, the network dialog) have no CSS or chunks of their own
+// to preload, so the bundler's preload helper, which would be part of the first script, is just
+// the import itself.
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'kzb-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : undefined),
+  };
+}
+
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
 export function printSettings(settings: BuildSettings): Plugin {
   return {
@@ -84,7 +97,13 @@ export default defineConfig(() => {
   const settings = settingsOrExplain();
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), printSettings(settings), preloadFont()],
+    plugins: [
+      preact(),
+      contentSecurityPolicy(settings),
+      printSettings(settings),
+      preloadFont(),
+      plainDynamicImports(),
+    ],
     // The warm start as a literal too: a page built without it carries none of its code.
     define: {
       ...bundleDefines(settings),

@@ -11,8 +11,10 @@ import {
   goodsShown,
   gridRows,
   hostCalls,
+  modulesBuilt,
   openShop,
   scroller,
+  startUpDone,
   test,
 } from './fixtures.ts';
 
@@ -295,6 +297,10 @@ test.describe('goods', () => {
       test(f.name, async ({ shop, world }) => {
         await openShop(shop, world);
         await goodsShown(shop);
+        // The goods show before the start-up is over; each store change after it would try a
+        // failed load-more again.
+        await startUpDone(world);
+        await modulesBuilt(shop);
         const list = scroller(shop);
         const footer = list.locator('[role=progressbar]');
         const secondPage = () =>

@@ -129,6 +129,16 @@ export async function goodsShown(page: Page, navId = '1001', options: { timeout?
   await expect.poll(() => gridRows(page, navId), options).not.toBe('0');
 }
 
+/**
+ * Waits until the start-up has sent its last request (the coupon's, after the hint's reply): the
+ * goods may show before the start-up's other replies are in.
+ */
+export async function startUpDone(world: World) {
+  await expect
+    .poll(() => gets(world).some((r) => r.path === '/v1/bulkbuy/ticket/notify/show'))
+    .toBe(true);
+}
+
 /** The top bar's height in CSS px, as the home page animates it. */
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
@@ -146,11 +156,12 @@ export function printed(page: Page): string[] {
 }
 
 /**
- * Waits until every module view of the tab is built (the page adds them one per task; the grid
- * comes after the last) and a frame has passed, so their listeners are in place.
+ * Waits until the tab's first build is done (the page adds the module views on screen one per
+ * task and marks its list when done; the others are built as they come near the view) and a
+ * frame has passed, so their listeners are in place.
  */
 export async function modulesBuilt(page: Page, navId = '1001') {
-  await expect(scroller(page, navId).locator('[data-kzb-grid]')).toBeAttached();
+  await expect(page.locator(`[data-kzb-scroll="${navId}"][data-kzb-built]`)).toBeAttached();
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );

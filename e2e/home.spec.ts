@@ -9,6 +9,7 @@ import {
   modulesBuilt,
   openShop,
   scroller,
+  startUpDone,
   test,
   unitsToPx,
 } from './fixtures.ts';
@@ -185,6 +186,7 @@ test.describe('pull to refresh', () => {
   }) => {
     await openShop(shop, world);
     await goodsShown(shop);
+    await startUpDone(world);
     const finger = await Finger.on(shop);
     world.clearRequests();
     await finger.drag({ x: 180, y: 300 }, { x: 185, y: 600 }, { steps: 20 });

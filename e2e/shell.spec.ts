@@ -6,7 +6,16 @@ import type { Page } from '@playwright/test';
 import { DEV_SENTRY_PUBLIC_KEY, DEV_SENTRY_SECRET_KEY } from '../config/settings.ts';
 import { parseSentryAuth } from '../devworld/sink_server.ts';
 import type { World } from '../devworld/world.ts';
-import { expect, goodsShown, openShop, printed, scroller, test } from './fixtures.ts';
+import {
+  expect,
+  goodsShown,
+  modulesBuilt,
+  openShop,
+  printed,
+  scroller,
+  startUpDone,
+  test,
+} from './fixtures.ts';
 
 interface SinkFrame {
   function?: string;
@@ -97,6 +106,10 @@ const FAILURES: Failure[] = [
   {
     name: 'a failed load-more nobody waits for',
     cause: async (page, world) => {
+      // Once the start-up's replies are in and the tab is built: each store change, and each
+      // new build of the last row, tries a failed load-more again.
+      await startUpDone(world);
+      await modulesBuilt(page);
       world.setSwitches({ endpoints: { goods: { status: 500 } } });
       await scroller(page, '1001').evaluate((el) => {
         el.scrollTop = el.scrollHeight;

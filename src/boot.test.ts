@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EarlyRequests, startDataChain } from './boot.ts';
 import { HomeStore } from './home/store.ts';
 import { type GetOptions, type Http, type HttpReply, parseJson, requestUrl } from './libs/http.ts';
@@ -16,14 +16,18 @@ const modules = [
 const goods = { goods: [{ id: 1 }], rank: 20 };
 
 /** An API whose replies come when the test says; it records what went out, and when. */
-function fakeApi(replies: Record<string, string | Error>) {
+function fakeApi(replies: Record<string, string | Error>, { signLater = false } = {}) {
   const log: string[] = [];
   const waiting: (() => void)[] = [];
+  const unsigned: (() => void)[] = [];
   const http = {
     baseUrl: BASE,
     get(path: string, options: GetOptions = {}): Promise<HttpReply> {
       const url = requestUrl(BASE, path, options.query);
       log.push(`GET ${url}`);
+      // The host signs in a task of its own; by default at once.
+      if (signLater) unsigned.push(() => options.onSent?.());
+      else options.onSent?.();
       return new Promise((resolve, reject) => {
         waiting.push(() => {
           const body = replies[url];
@@ -39,7 +43,11 @@ function fakeApi(replies: Record<string, string | Error>) {
     for (const reply of waiting.splice(0)) reply();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { http, log, answer };
+  /** The host signs every request waiting for it: they leave. */
+  const sign = () => {
+    for (const done of unsigned.splice(0)) done();
+  };
+  return { http, log, answer, sign, waiting: () => waiting.splice(0) };
 }
 
 const text = (data: unknown) => JSON.stringify({ code: 0, data });
@@ -96,6 +104,54 @@ describe('start-up data chain', () => {
     );
     expect(await result).toBe(navs === text([]) ? 'loaded' : 'failed');
     expect(api.log).toHaveLength(1);
+  });
+
+  it('hands the store each reply only once the request it leads to has left, or after a short wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = fakeApi(
+        { [`${BASE}${NAVS}`]: text([{ id: 't1' }]), [`${BASE}${MODULES}`]: text(modules) },
+        { signLater: true },
+      );
+      const early = new EarlyRequests(api.http);
+      let sent = false;
+      void startDataChain(early, () => {}).then(() => {
+        sent = true;
+      });
+      const store = new HomeStore({ early, http: api.http as unknown as Http });
+      let navsIn = false;
+      void store.fetchNavs().then(() => {
+        navsIn = true;
+      });
+      api.sign();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toBe(true);
+      // The tab list comes long after the start: the wait counts from its reply.
+      await vi.advanceTimersByTimeAsync(500);
+      for (const reply of api.waiting()) reply();
+      await vi.advanceTimersByTimeAsync(0);
+      // The modules request waits for the host: the tab list (whose views would hold the host
+      // back) waits for it.
+      expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
+      expect(navsIn).toBe(false);
+      api.sign();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navsIn).toBe(true);
+
+      // The goods request it leads to is never signed: the modules reply waits no longer than
+      // a short while.
+      let modulesIn = false;
+      void store.fetchModules('t1').then(() => {
+        modulesIn = true;
+      });
+      for (const reply of api.waiting()) reply();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(modulesIn).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(modulesIn).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a reload after the store forgot the early replies asks anew', async () => {

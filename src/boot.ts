@@ -19,12 +19,38 @@ export class EarlyRequests implements EarlyReplies {
 
   constructor(private readonly http: Pick<Http, 'get' | 'baseUrl'>) {}
 
-  /** Sends the request now; its failure is the business of whoever takes it. */
-  start(path: string, query?: Query): Promise<HttpReply> {
-    const reply = this.http.get(path, { query });
-    reply.catch(() => {});
+  /**
+   * Sends the request now; its failure is the business of whoever takes it. `sent` settles once
+   * it has left (signed) or failed.
+   */
+  start(path: string, query?: Query): { reply: Promise<HttpReply>; sent: Promise<void> } {
+    let onSent = () => {};
+    const sent = new Promise<void>((resolve) => {
+      onSent = resolve;
+    });
+    const reply = this.http.get(path, { query, onSent });
+    reply.then(onSent, onSent);
     this.started.set(requestUrl(this.http.baseUrl, path, query), reply);
-    return reply;
+    return { reply, sent };
+  }
+
+  /**
+   * Hands the reply to `path` over only once `next` (the request its decoding sends) has left,
+   * or after `capMs`: the views the reply builds would otherwise hold back the host's signing.
+   */
+  hold(path: string, next: Promise<unknown>, capMs = HOLD_CAP_MS): void {
+    const url = requestUrl(this.http.baseUrl, path);
+    const reply = this.started.get(url);
+    if (!reply) return;
+    // The cap counts from the reply: the request it leads to is sent no sooner.
+    const held = reply.then((r) =>
+      Promise.race([next, new Promise((go) => setTimeout(go, capMs))]).then(
+        () => r,
+        () => r,
+      ),
+    );
+    held.catch(() => {});
+    this.started.set(url, held);
   }
 
   take(path: string, query?: Query): Promise<HttpReply> | undefined {
@@ -34,6 +60,9 @@ export class EarlyRequests implements EarlyReplies {
     return reply;
   }
 }
+
+/** The longest a reply waits for the request it leads to. */
+const HOLD_CAP_MS = 60;
 
 const navsOf = (body: JsonValue | string) =>
   isJsonObject(body) ? KZBData.fromJson(body, KZBData.list(KZBHomeNavigator.fromJson)).data : [];
@@ -64,25 +93,31 @@ export function fetchPicture(url: string): void {
 /**
  * The road to the first goods, one request after the other, each sent in the task that decodes
  * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
- * its first banner. The store takes these replies when it asks for the same URLs; a reply that
- * does not decode is left to the store, which fails on it as it would on its own request.
+ * its first banner. The store takes these replies when it asks for the same URLs, each once the
+ * request it leads to has left; a reply that does not decode is left to the store, which fails on
+ * it as it would on its own request. Settles once the tab list request has left.
  */
 export function startDataChain(
   early: EarlyRequests,
   picture: (url: string) => void = fetchPicture,
-): void {
-  early
-    .start(NAVS_PATH)
-    .then((reply) => {
-      const navId = navsOf(reply.data)?.[0]?.id;
-      if (navId === undefined) return;
-      return early.start(modulesPath(navId)).then((modules) => {
-        const list = modulesOf(modules.data) ?? [];
-        const banner = firstBanner(list);
-        if (banner) picture(banner);
-        const link = list.find((m) => m.type === 'interface')?.interfaceLink;
-        if (link !== undefined) early.start(link, new KZBSortParam().toJson());
-      });
-    })
-    .catch(() => {});
+): Promise<void> {
+  const navs = early.start(NAVS_PATH);
+  const next = navs.reply.then((reply) => {
+    const navId = navsOf(reply.data)?.[0]?.id;
+    if (navId === undefined) return;
+    const path = modulesPath(navId);
+    const modules = early.start(path);
+    const goods = modules.reply.then((r) => {
+      const list = modulesOf(r.data) ?? [];
+      const banner = firstBanner(list);
+      if (banner) picture(banner);
+      const link = list.find((m) => m.type === 'interface')?.interfaceLink;
+      if (link !== undefined) return early.start(link, new KZBSortParam().toJson()).sent;
+    });
+    early.hold(path, goods);
+    return modules.sent;
+  });
+  early.hold(NAVS_PATH, next);
+  next.catch(() => {});
+  return navs.sent;
 }

@@ -4,4 +4,5 @@ import { EarlyRequests, startDataChain } from './boot.ts';
 import { http } from './libs/http.ts';
 
 export const early = new EarlyRequests(http);
-startDataChain(early);
+/** Settles once the tab list request has left. */
+export const firstSent = startDataChain(early);

@@ -2,7 +2,7 @@ import './app.css';
 // First of all: the first requests go out before the modules below (the views) are evaluated.
 import './early.ts';
 import { showApp } from './app.tsx';
-import { early } from './early.ts';
+import { early, firstSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
@@ -30,7 +30,13 @@ export function main(): void {
   if (screen) showWarmScreen(store, screen, reportUncaught);
   const root = document.getElementById('app');
   if (!root) return;
-  showApp(store, root);
+  // A kept screen is shown at once; else the tab list request leaves first (the host signs it in
+  // a task of its own, which the first build would hold back) and the spinner comes right after.
+  if (screen) showApp(store, root);
+  else
+    void Promise.race([firstSent, new Promise((r) => setTimeout(r, 50))]).then(() =>
+      showApp(store, root),
+    );
 }
 
 main();

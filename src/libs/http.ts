@@ -107,6 +107,8 @@ export interface GetOptions {
   query?: Query;
   /** "none" skips reading the body, for replies nobody looks at. */
   body?: 'json' | 'none';
+  /** Told when the request leaves, its headers set. */
+  onSent?: () => void;
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -232,6 +234,7 @@ export class Http {
     let timer: unknown;
     const startTimer = () => {
       timer = this._timers.setTimeout(() => abort.abort(expired), this.timeoutMs);
+      options.onSent?.();
     };
     // The HTTP cache lets a request wait behind one to the same URL still under way (one that
     // may never be answered): a second one skips the cache, and pays a preflight of its own.

@@ -23,6 +23,7 @@ import {
   rowsNearView,
 } from './goods_grid.tsx';
 import { type Extent, LazyModule, modulesNearView } from './lazy_module.tsx';
+import { expectedHeight } from './module_heights.ts';
 import type { KZBModulesState } from './modules_state.ts';
 import { SliverAppBarDelegate, SortBarHeader } from './sort_bar_header.tsx';
 
@@ -55,8 +56,8 @@ interface Layout {
 
 /**
  * The modules near the view, and the heights their boxes keep while let go, for the module list
- * `of`; null, or another list (a refresh), means all are built, so that every box is measured
- * with its own module before any is let go.
+ * `of`. Null until the first build is measured; another list (a refresh) means all are built,
+ * so that every box is measured with its own module before any is let go.
  */
 type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[] } | null;
 
@@ -83,20 +84,26 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const hasInterface = state.haveInterfaceModule;
   const shown = hasInterface ? modules.slice(0, -1) : modules;
 
-  // The first build adds one module view per task, so that the host's replies (the goods
-  // request waits for its headers) are not held behind the build of a whole tab. What lies
-  // below the modules comes once they are all there, so nothing is pushed down on screen.
-  // Then it is done for good: a later list of another length (a refresh) is built at once,
-  // with the header and the grid left in place.
-  const [built, setBuilt] = useState(0);
-  const building = built < shown.length;
+  // The first build adds the modules on screen, one view per task, so that neither the host's
+  // replies nor the first goods wait for the build of a whole tab; the first that takes room (the
+  // largest picture of the screen, as a rule) comes with the list itself. A module not built
+  // stands in as a box of the height its data gives, so the sort bar and the grid are in place
+  // from the start. Then (null) the modules are built as they come near the view, and a later
+  // list (a refresh) is built at once before its boxes are measured.
+  const [built, setBuilt] = useState<ReadonlySet<number> | null>(() => firstShown(shown));
+  const firstBuilt = useRef(built);
+  const buildingRef = useRef(false);
+  buildingRef.current = built !== null;
   useEffect(() => {
-    if (!building) {
-      if (built !== Number.POSITIVE_INFINITY) setBuilt(Number.POSITIVE_INFINITY);
+    if (built === null) return;
+    const [next, inView] = nextToBuild(scroller.current, built, shown.length);
+    if (!inView) {
+      firstBuilt.current = built;
+      setBuilt(null);
       return;
     }
-    return afterPendingEvents(() => setBuilt((n) => n + 1));
-  }, [building, built]);
+    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)));
+  }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
   const [delegate] = useState(() => new SliverAppBarDelegate());
@@ -118,8 +125,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     const from = top - CACHE_EXTENT;
     const to = top + layout.current.visible + CACHE_EXTENT;
     if (gridTop < 0) return;
-    // Until the first build is complete (the grid comes last) every module stays built.
-    if (boxes.length > 0) {
+    // Until the first build is complete every module built stays built.
+    if (boxes.length > 0 && !buildingRef.current) {
       const range = modulesNearView(boxes, from, to);
       const of = modulesRef.current;
       setNear((now) =>
@@ -179,8 +186,12 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   }, []);
   useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
+  // Before the first measure only the first build's modules; a list not measured yet (a
+  // refresh) is built whole.
   const isNear = (i: number) =>
-    near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
+    near === null
+      ? (built ?? firstBuilt.current ?? NONE).has(i)
+      : near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
   return (
     <PullToRefresh
       scrollRef={scroller}
@@ -191,44 +202,45 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     >
       <NotificationListener onNotification={(n) => state.onNotification(n)}>
         <DispatchCapture target={innerDispatch} />
-        <div ref={scroller} data-kzb-scroll={navId} style={styles.scroller}>
+        <div
+          ref={scroller}
+          data-kzb-scroll={navId}
+          data-kzb-built={built === null ? '' : undefined}
+          style={styles.scroller}
+        >
           <PageStorage>
-            {shown.slice(0, building ? built : shown.length).map((module, i) => (
+            {shown.map((module, i) => (
               <LazyModule
                 key={`${i}:${module.type ?? ''}`}
                 module={module}
                 near={isNear(i)}
-                height={near?.heights[i] ?? 0}
+                height={near?.heights[i] ?? standIn(module)}
               />
             ))}
-            {building ? null : (
-              <>
-                {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
-                <div
-                  ref={grid}
-                  data-kzb-grid={rows}
-                  style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
-                >
-                  <GoodsGrid
-                    handle={gridView}
-                    store={store}
-                    navId={navId}
-                    goods={goods}
-                    count={goods.length}
-                    more={more}
-                    version={store.version}
-                  />
-                </div>
-                <div
-                  style={{
-                    ...styles.footer,
-                    paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
-                  }}
-                >
-                  <Spinner color={more ? colors.spinner : 'transparent'} />
-                </div>
-              </>
-            )}
+            {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
+            <div
+              ref={grid}
+              data-kzb-grid={rows}
+              style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
+            >
+              <GoodsGrid
+                handle={gridView}
+                store={store}
+                navId={navId}
+                goods={goods}
+                count={goods.length}
+                more={more}
+                version={store.version}
+              />
+            </div>
+            <div
+              style={{
+                ...styles.footer,
+                paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
+              }}
+            >
+              <Spinner color={more ? colors.spinner : 'transparent'} />
+            </div>
           </PageStorage>
         </div>
       </NotificationListener>
@@ -237,6 +249,49 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 }
 
 const NO_GOODS: KZBGoods[] = [];
+
+const NONE: ReadonlySet<number> = new Set();
+
+/** The modules up to the first that takes room. */
+function firstShown(modules: KZBModule[]): ReadonlySet<number> {
+  const first = new Set<number>();
+  for (const [i, module] of modules.entries()) {
+    first.add(i);
+    if (standIn(module) > 0) break;
+  }
+  return first;
+}
+
+/** The stand-in's height; data that breaks the estimate is the module view's to fail on. */
+function standIn(module: KZBModule): number {
+  try {
+    return expectedHeight(module);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The module to build next: the first unbuilt one whose box reaches into the screen, and true;
+ * else the first unbuilt one, and false.
+ */
+function nextToBuild(
+  el: HTMLElement | null,
+  built: ReadonlySet<number>,
+  count: number,
+): [number, boolean] {
+  let first = -1;
+  const top = el?.scrollTop ?? 0;
+  const bottom = top + (el?.clientHeight ?? 0) + CACHE_EXTENT;
+  const boxes = el?.children;
+  for (let i = 0; i < count; i++) {
+    if (built.has(i)) continue;
+    if (first < 0) first = i;
+    const box = boxes?.[i] as HTMLElement | undefined;
+    if (box && box.offsetTop < bottom && box.offsetTop + box.offsetHeight > top) return [i, true];
+  }
+  return [first, false];
+}
 
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
   const modules: Extent[] = [];
