@@ -208,26 +208,33 @@ function goodsRequests(ctx: Context, listId: string): LoggedRequest[] {
   const late = timedOut(ctx);
   return ctx.requests
     .filter((r) => r.method === 'GET' && goodsListId(r.path, r.query) === listId)
-    .map((r) => (late(r) ? { ...r, faulted: true } : r))
+    .map((r) => (late.has(r) ? { ...r, faulted: true } : r))
     .sort((a, b) => a.at - b.at);
 }
 
 /**
- * Whether the page gave up on a request of this URL: on a busy machine a reply the shop sent in
- * time may still come after the page's short time-out, which fails the request on the page's side.
+ * The requests the page gave up on: on a busy machine a reply the shop sent in time may still
+ * come after the page's short time-out, which fails the request on the page's side. Each report
+ * of a time-out stands for the latest request of its URL not yet accounted for (the same URL may
+ * have been answered well before).
  */
-function timedOut(ctx: Context): (r: LoggedRequest) => boolean {
-  const urls = ctx.reports.flatMap((x) => {
+function timedOut(ctx: Context): Set<LoggedRequest> {
+  const late = new Set<LoggedRequest>();
+  const newestFirst = [...ctx.requests].sort((a, b) => b.at - a.at);
+  for (const x of ctx.reports) {
     const m = /Failed to fetch (\S+): no reply within/.exec(x.value);
-    return m ? [new URL(m[1])] : [];
-  });
-  return (r) =>
-    urls.some(
-      (url) =>
+    if (!m) continue;
+    const url = new URL(m[1]);
+    const r = newestFirst.find(
+      (r) =>
+        !late.has(r) &&
         url.pathname === r.path &&
         url.searchParams.size === Object.keys(r.query).length &&
         [...url.searchParams].every(([k, value]) => r.query[k] === value),
     );
+    if (r) late.add(r);
+  }
+  return late;
 }
 
 /** Between two first pages of a list no cursor is asked for twice, unless it failed. */
