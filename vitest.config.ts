@@ -16,6 +16,7 @@ export default defineConfig({
       'docs/**/*.test.ts',
       'tools/**/*.test.ts',
       'preview/**/*.test.ts',
+      'e2e/model/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,

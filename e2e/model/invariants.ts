@@ -163,12 +163,9 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
     // one failed the store keeps an older list.
     const firsts = goodsRequests(ctx, listId).filter((r) => r.query.rank === '0');
     const last = firsts.at(-1);
-    const candidates = (last && !last.faulted ? [last] : firsts.filter((r) => !r.faulted)).map(
-      (r) => ({
-        order: (r.query.orderby || 'default_desc') as OrderBy,
-        rt: Number(r.query.rt_type ?? 0),
-      }),
-    );
+    const answered = last && !last.faulted ? [last] : firsts.filter((r) => !r.faulted);
+    // None the shop surely answered in time: any of them may be the one shown.
+    const candidates = (answered.length > 0 ? answered : firsts).map(sortingOf);
     if (candidates.length === 0) candidates.push({ order: bar.order, rt: bar.rt });
     // Since the list's last first page, each page the shop answered adds at most 20 goods.
     const all = goodsRequests(ctx, listId);
@@ -204,6 +201,11 @@ function misfit(page: TabPageSeen, ctx: Context, listId: string, order: OrderBy,
   return undefined;
 }
 
+const sortingOf = (r: LoggedRequest) => ({
+  order: (r.query.orderby || 'default_desc') as OrderBy,
+  rt: Number(r.query.rt_type ?? 0),
+});
+
 function goodsRequests(ctx: Context, listId: string): LoggedRequest[] {
   const late = timedOut(ctx);
   return ctx.requests
@@ -213,26 +215,24 @@ function goodsRequests(ctx: Context, listId: string): LoggedRequest[] {
 }
 
 /**
- * The requests the page gave up on: on a busy machine a reply the shop sent in time may still
- * come after the page's short time-out, which fails the request on the page's side. Each report
- * of a time-out stands for the latest request of its URL not yet accounted for (the same URL may
- * have been answered well before).
+ * The requests the page may have given up on: on a busy machine a reply the shop sent in time may
+ * still come after the page's short time-out, which fails the request on the page's side. A report
+ * of a time-out that a request the shop left hanging does not explain may stand for any request of
+ * its URL (which one is not known: the same URL may have been answered well before).
  */
 function timedOut(ctx: Context): Set<LoggedRequest> {
   const late = new Set<LoggedRequest>();
-  const newestFirst = [...ctx.requests].sort((a, b) => b.at - a.at);
   for (const x of ctx.reports) {
     const m = /Failed to fetch (\S+): no reply within/.exec(x.value);
     if (!m) continue;
     const url = new URL(m[1]);
-    const r = newestFirst.find(
+    const same = ctx.requests.filter(
       (r) =>
-        !late.has(r) &&
         url.pathname === r.path &&
         url.searchParams.size === Object.keys(r.query).length &&
         [...url.searchParams].every(([k, value]) => r.query[k] === value),
     );
-    if (r) late.add(r);
+    if (!same.some((r) => r.faulted)) for (const r of same) late.add(r);
   }
   return late;
 }
