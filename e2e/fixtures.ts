@@ -132,7 +132,7 @@ export async function goodsShown(page: Page, navId = '1001', options: { timeout?
 /** The top bar's height in CSS px, as the home page animates it. */
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('#app > div')!;
+    const root = document.querySelector<HTMLElement>('[data-kzb-appbar]')!;
     return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
   });
 

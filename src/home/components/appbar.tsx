@@ -18,7 +18,7 @@ interface KZBAppbarProps {
 
 /**
  * The top bar: background picture, search bar and tab row. It fills its slot, whose height the
- * home page gives in the CSS variable --kzb-appbar-h.
+ * home page gives in the CSS variable --kzb-appbar-h, set on the slot itself.
  */
 export function KZBAppbar({ controller }: KZBAppbarProps) {
   const store = useHomeStoreOnce();

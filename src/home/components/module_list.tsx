@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
-import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { u } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
   NotificationListener,
@@ -133,6 +133,26 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     gridView.current?.show(first, last);
   }, [slot, delegate]);
 
+  // Scroll events only ask for a look in the coming frame: the offset and the band are read
+  // once per frame, before this frame's rows are built, never after.
+  const frame = useRef<number | null>(null);
+  const measureInFrame = useCallback(() => {
+    if (typeof requestAnimationFrame === 'undefined') return measure();
+    if (frame.current !== null) return;
+    frame.current = -1;
+    const id = requestAnimationFrame(() => {
+      frame.current = null;
+      measure();
+    });
+    if (frame.current === -1) frame.current = id;
+  }, [measure]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
   // After a build that may have moved things, and whenever the content changes size.
   useLayoutEffect(() => {
     rowsRef.current = rows;
@@ -177,7 +197,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const sendScroll = useCallback<NotificationDispatch>((notification) => {
     if (activeRef.current) innerDispatch.current?.(notification);
   }, []);
-  useScrollNotifications(scroller, 'vertical', sendScroll, measure);
+  useScrollNotifications(scroller, 'vertical', sendScroll, measureInFrame);
+  const footer = useFooterInset();
 
   const isNear = (i: number) =>
     near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
@@ -219,12 +240,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                     version={store.version}
                   />
                 </div>
-                <div
-                  style={{
-                    ...styles.footer,
-                    paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
-                  }}
-                >
+                <div ref={footer} style={styles.footer}>
                   <Spinner color={more ? colors.spinner : 'transparent'} />
                 </div>
               </>
@@ -237,6 +253,35 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 }
 
 const NO_GOODS: KZBGoods[] = [];
+
+/**
+ * The lists' footers. While the top bar is expanded the list reaches below the screen's edge by
+ * this inset (CSS px), and its footer's padding keeps the list's end above it. Written on the
+ * footers themselves at each frame of the bar's collapse, so no list is restyled for it.
+ */
+const footers = new Set<HTMLElement>();
+let footerInset = 0;
+
+export function setListFooterInset(px: number): void {
+  if (px === footerInset) return;
+  footerInset = px;
+  for (const el of footers) el.style.paddingBottom = `${px}px`;
+}
+
+/** The ref of a list's footer: it follows the inset while it is in the page. */
+function useFooterInset(): (el: HTMLElement | null) => void {
+  const [track] = useState(() => {
+    let mine: HTMLElement | null = null;
+    return (el: HTMLElement | null) => {
+      if (mine) footers.delete(mine);
+      mine = el;
+      if (!el) return;
+      footers.add(el);
+      el.style.paddingBottom = `${footerInset}px`;
+    };
+  });
+  return track;
+}
 
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
   const modules: Extent[] = [];
