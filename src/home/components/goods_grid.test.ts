@@ -52,6 +52,15 @@ describe('assignSlots', () => {
       [9, 1],
     ]);
     // A band that grows: the new row gets the lowest view not in use.
-    expect(assignSlots(new Map([[5, 2], [6, 0]]), 5, 7).get(7)).toBe(1);
+    expect(
+      assignSlots(
+        new Map([
+          [5, 2],
+          [6, 0],
+        ]),
+        5,
+        7,
+      ).get(7),
+    ).toBe(1);
   });
 });
