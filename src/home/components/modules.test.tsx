@@ -60,7 +60,7 @@ describe('pinned sort bar', () => {
       return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
     });
     const scrollTo = scrollInFrames();
-    const { root, risen } = mount(
+    const { risen } = mount(
       <StoreProvider store={store}>
         <KZBModules navId="a" controller={new ScrollController()} active />
       </StoreProvider>,
@@ -99,7 +99,7 @@ describe('a page taken down', () => {
     });
     const scrollTo = scrollInFrames();
     const page = <KZBModules navId="a" controller={new ScrollController()} active />;
-    const { root, risen, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
+    const { risen, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
     scrollTo(top);
     rerender(<StoreProvider store={store}>{null}</StoreProvider>);
     expect(
