@@ -133,26 +133,6 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     gridView.current?.show(first, last);
   }, [slot, delegate]);
 
-  // Scroll events only ask for a look in the coming frame: the offset and the band are read
-  // once per frame, before this frame's rows are built, never after.
-  const frame = useRef<number | null>(null);
-  const measureInFrame = useCallback(() => {
-    if (typeof requestAnimationFrame === 'undefined') return measure();
-    if (frame.current !== null) return;
-    frame.current = -1;
-    const id = requestAnimationFrame(() => {
-      frame.current = null;
-      measure();
-    });
-    if (frame.current === -1) frame.current = id;
-  }, [measure]);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-
   // After a build that may have moved things, and whenever the content changes size.
   useLayoutEffect(() => {
     rowsRef.current = rows;
@@ -197,7 +177,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const sendScroll = useCallback<NotificationDispatch>((notification) => {
     if (activeRef.current) innerDispatch.current?.(notification);
   }, []);
-  useScrollNotifications(scroller, 'vertical', sendScroll, measureInFrame);
+  // The offset is read once per frame, and this frame's rows are built right after.
+  useScrollNotifications(scroller, 'vertical', sendScroll, measure, true);
   const footer = useFooterInset();
 
   const isNear = (i: number) =>
