@@ -195,6 +195,26 @@ test.describe('a changed tab list', () => {
       )
       .toEqual(['20']);
   });
+  test('pull-to-refresh with changed tabs whose modules then fail shows the retry, which loads the tab', async ({
+    shop,
+    world,
+  }) => {
+    await openShop(shop, world);
+    await goodsShown(shop);
+    world.setSwitches({ tabs: 'changed', endpoints: { modules: { status: 500 } } });
+    world.clearRequests();
+    await pull(shop);
+    const selected = shop.locator('[aria-hidden="false"]');
+    const retry = selected.getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    // The page's own load joined the home page's reload of the tab: one request.
+    const modules = () => gets(world).filter((r) => r.path.startsWith('/auto_index/auto_index/'));
+    expect(modules()).toHaveLength(1);
+    world.setSwitches({ endpoints: { modules: {} } });
+    await retry.tap();
+    await expect(selected.locator('[data-kzb-sort-bar]')).toBeVisible();
+    expect(modules()).toHaveLength(2);
+  });
 });
 
 test('after "refreshData" with two tabs swapped, a tab whose bar was pinned collapses the top bar', async ({

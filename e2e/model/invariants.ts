@@ -54,6 +54,17 @@ export function barChoice(bar: NonNullable<TabPageSeen['sortBar']>): {
   return { order: orders.length === 1 ? orders[0] : undefined, rt };
 }
 
+/** A tab's last sort and warehouse choice, and what else the page may rightly show for it. */
+export interface Choice {
+  order: OrderBy;
+  rt: number;
+  /** A reload since may have put the default sorting back. */
+  maybeReset: boolean;
+  /** Other sortings the page may show: the choice made on a sorting that a reload had just put
+   * back, or the one before a tap that timed out, which the page may still have taken. */
+  also: { order: OrderBy; rt: number }[];
+}
+
 export interface Context {
   catalogue: Catalogue;
   /** The list id behind each tab's goods grid. */
@@ -61,7 +72,7 @@ export interface Context {
   requests: LoggedRequest[];
   reports: { type: string; value: string }[];
   /** Per tab, what the shopper chose last and whether a reload may have put it back since. */
-  choices: ReadonlyMap<string, { order: OrderBy; rt: number; maybeReset: boolean }>;
+  choices: ReadonlyMap<string, Choice>;
 }
 
 export function checkAll(seen: Seen, ctx: Context): Violation[] {
@@ -98,6 +109,10 @@ export function oneTabShown(seen: Seen): Violation[] {
   }
   if (Math.abs(page.left) > EPS)
     out.push(v(rule, `the selected page stands ${page.left} px aside`));
+  const { x, y } = seen.homeShift;
+  if (Math.abs(x) > EPS || Math.abs(y) > EPS) {
+    out.push(v(rule, `the home page stands ${x}, ${y} px off the screen's corner`));
+  }
   if (page.kind === 'blank') out.push(v(rule, `tab ${page.index}'s page is blank`));
   // Checked at rest: a spinner with nothing under way waits for ever.
   if (page.kind === 'spinner') {
@@ -125,13 +140,18 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
       );
       continue;
     }
-    const chosen = ctx.choices.get(page.navId) ?? {
+    const chosen: Choice = ctx.choices.get(page.navId) ?? {
       order: 'default_desc',
       rt: 0,
       maybeReset: false,
+      also: [],
     };
-    const isDefault = bar.order === 'default_desc' && bar.rt === 0;
-    if ((bar.order !== chosen.order || bar.rt !== chosen.rt) && !(chosen.maybeReset && isDefault)) {
+    const shows = (c: { order: OrderBy; rt: number }) => bar.order === c.order && bar.rt === c.rt;
+    const rightly =
+      shows(chosen) ||
+      chosen.also.some(shows) ||
+      (chosen.maybeReset && shows({ order: 'default_desc', rt: 0 }));
+    if (!rightly) {
       out.push(
         v(
           rule,
@@ -236,14 +256,19 @@ export function failuresReportedOnce(ctx: Context): Violation[] {
   const rule = 'reports';
   const faulted = ctx.requests.filter((r) => r.method === 'GET' && r.faulted);
   const goodsFaults = faulted.filter((r) => goodsListId(r.path, r.query) !== undefined).length;
-  const goodsReports = ctx.reports.filter((r) => /\/goods\/|KZBGoods/.test(r.value)).length;
-  const out: Violation[] = [];
-  if (goodsReports !== goodsFaults) {
-    out.push(v(rule, `${goodsFaults} failed goods pages, ${goodsReports} reports of them`));
-  }
+  const goodsReports = ctx.reports.filter((r) => /\/goods\/|KZBGoods/.test(r.value));
   // A reply the shop sent in time may still come after the page's short time-out on a busy
   // machine: that failure is the page's own, and its report is owed too.
-  const timedOut = ctx.reports.filter((r) => /no reply within/.test(r.value)).length;
+  const isTimeOut = (r: { value: string }) => /no reply within/.test(r.value);
+  const goodsTimedOut = goodsReports.filter(isTimeOut).length;
+  const out: Violation[] = [];
+  if (goodsReports.length < goodsFaults || goodsReports.length > goodsFaults + goodsTimedOut) {
+    const detail = goodsReports.map((r) => r.value.slice(0, 160)).join(' / ');
+    out.push(
+      v(rule, `${goodsFaults} failed goods pages, ${goodsReports.length} reports (${detail})`),
+    );
+  }
+  const timedOut = ctx.reports.filter(isTimeOut).length;
   if (ctx.reports.length > faulted.length + timedOut) {
     const detail = ctx.reports.map((r) => `${r.type}: ${r.value}`.slice(0, 160)).join(' / ');
     out.push(

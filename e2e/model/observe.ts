@@ -28,7 +28,7 @@ export interface TabPageSeen {
   selected: boolean;
   kind: PageKind;
   navId: string | null;
-  /** Left edge relative to the pager, in CSS px (0 = in view). */
+  /** Left edge on the screen, in CSS px (0 = in view). */
   left: number;
   scrollTop: number;
   /** The list's box and the stretch of it on the screen, viewport coordinates. */
@@ -46,6 +46,8 @@ export interface TabPageSeen {
 
 export interface Seen {
   unit: number;
+  /** How far the home page stands from the screen's top left corner (0, 0 when in place). */
+  homeShift: { x: number; y: number };
   appbarHeight: number;
   tabs: { label: string; selected: boolean }[];
   rootSpinner: 'spinner' | 'retry' | null;
@@ -97,13 +99,12 @@ function read(): Seen {
     const index = Math.round(Number.parseFloat(el.style.left) / 100);
     const list = el.querySelector<HTMLElement>('[data-kzb-scroll]');
     const rect = (list ?? el).getBoundingClientRect();
-    const trackRect = track!.parentElement!.getBoundingClientRect();
     const page: TabPageSeen = {
       index,
       selected: el.getAttribute('aria-hidden') === 'false',
       kind: kindOf(el),
       navId: list?.getAttribute('data-kzb-scroll') ?? null,
-      left: el.getBoundingClientRect().left - trackRect.left,
+      left: el.getBoundingClientRect().left,
       scrollTop: list?.scrollTop ?? 0,
       listTop: rect.top,
       listBottom: rect.bottom,
@@ -174,8 +175,10 @@ function read(): Seen {
     }
     pages.push(page);
   }
+  const home = root?.getBoundingClientRect();
   return {
     unit,
+    homeShift: { x: home?.left ?? 0, y: home?.top ?? 0 },
     appbarHeight,
     tabs,
     rootSpinner,

@@ -13,6 +13,8 @@ export interface Busy {
   unreported: number;
   refreshing: boolean;
   refreshDataPending: number;
+  /** Since the last scroll event anywhere on the page (a fling goes on after the finger lifts). */
+  scrolledMsAgo: number;
 }
 
 export interface HostAnswer {
@@ -124,6 +126,16 @@ function install(): void {
     realCancel(id);
   };
 
+  // The browser moves a flung list by itself, with no script running: only its events tell.
+  let lastScroll = Number.NEGATIVE_INFINITY;
+  document.addEventListener(
+    'scroll',
+    () => {
+      lastScroll = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+
   // A failure the page caught is printed first and its report's outcome after it.
   const realLog = console.log.bind(console);
   console.log = (...a: unknown[]) => {
@@ -143,6 +155,7 @@ function install(): void {
       unreported,
       refreshing: document.querySelector('[aria-label="正在刷新"]') !== null,
       refreshDataPending,
+      scrolledMsAgo: performance.now() - lastScroll,
     }),
     tick: () => {
       for (const fn of held.values()) fn();
@@ -177,6 +190,9 @@ export async function installProbe(page: Page): Promise<void> {
 export const busy = (page: Page) =>
   page.evaluate(() => (window as unknown as ProbeWindow).__probe.busy());
 
+/** A list that has sent no scroll event for this long has come to rest. */
+const SCROLL_QUIET_MS = 150;
+
 export const isIdle = (b: Busy) =>
   b.fetches === 0 &&
   b.reads === 0 &&
@@ -184,7 +200,8 @@ export const isIdle = (b: Busy) =>
   b.frames === 0 &&
   b.unreported <= 0 &&
   !b.refreshing &&
-  b.refreshDataPending === 0;
+  b.refreshDataPending === 0 &&
+  b.scrolledMsAgo > SCROLL_QUIET_MS;
 
 /** Fires every carousel's auto-play timer once; gives how many there are. */
 export const tickCarousels = (page: Page) =>

@@ -28,6 +28,8 @@ import { Touch } from './touch.ts';
 export const API_TIMEOUT_MS = 700;
 /** Longest wait for the page to settle after a step. */
 const SETTLE_MS = API_TIMEOUT_MS + 250 + 300 + 2000;
+/** Longest wait for the page to settle after it is opened. */
+const OPEN_SETTLE_MS = 3 * SETTLE_MS;
 /** Set before every sequence: carousels whose banners name their place ("2/3"). */
 const BASE_SWITCHES = { variants: { banners: 3 } } as const;
 
@@ -121,7 +123,8 @@ export async function runSequence(
     for (const s of start) await s.run(model, real);
     real.done.push('Open the page');
     await page.goto(`${world.origins.page}/index.html`);
-    await settleAndCheck(model, real);
+    // A cold browser on a busy machine (every worker opening at once) takes longer to start.
+    await settleAndCheck(model, real, [], OPEN_SETTLE_MS);
     await fc.asyncModelRun(() => ({ model, real }), steps);
     real.done.push('(the end: let the page settle)');
     await settleAndCheck(model, real);
@@ -208,13 +211,18 @@ export async function modelRun(
   // fast-check runs the generated sequences first, then the shrunk ones.
   let generated = 0;
   const long = () => lengths.slice(0, generated).filter((n) => n >= 20).length;
+  // The last run that broke, for the step it broke at when the run again passes.
+  let lastFailure: Outcome | undefined;
   const property = fc.asyncProperty(sequenceArb(o), async (sequence) => {
     runs++;
     const steps = [...(sequence as Sequence)[1]].length;
     lengths.push(steps);
     const outcome = await runSequence(browser, bench, sequence as Sequence, o);
     o.onSequence?.(outcome.ok, steps);
-    if (!outcome.ok) throw outcome.error;
+    if (!outcome.ok) {
+      lastFailure = outcome;
+      throw outcome.error;
+    }
   });
   const details = await fc.check(property, {
     seed: o.seed,
@@ -236,16 +244,68 @@ export async function modelRun(
     };
   }
   // Run the shrunk sequence once more, to print the steps it took and what broke.
-  const again = await runSequence(browser, bench, details.counterexample[0] as Sequence, o);
+  let sequence = details.counterexample[0] as Sequence;
+  let again = await runSequence(browser, bench, sequence, o);
+  let removed = 0;
+  if (!again.ok && (o.minSteps ?? 0) > 0) {
+    const cut = await shrinkByRemoval(browser, bench, sequence, again, o, began);
+    removed = [...sequence[1]].length - [...cut.sequence[1]].length;
+    ({ sequence, outcome: again } = cut);
+  }
   return {
     seed: o.seed,
     runs: details.numRuns,
     executions: runs,
     long: long(),
     failed: true,
-    report: describeFailure(o, details.counterexample[0] as Sequence, again, details),
+    report: describeFailure(o, sequence, again, { ...details, removed, lastFailure }),
     ms: Date.now() - began,
   };
+}
+
+/** Most runs a failing sequence gets to be cut down, and the time they may take. */
+const REMOVAL_RUNS = 60;
+const REMOVAL_MS = 8 * 60_000;
+
+/**
+ * fast-check shrinks no sequence below the least length asked for, so a long failing one is cut
+ * down here: first to the step that broke, then by leaving out ever smaller runs of steps while it
+ * still breaks one of the same rules (a timing fault may not come again: then less is cut).
+ */
+async function shrinkByRemoval(
+  browser: Browser,
+  bench: Bench,
+  [start, steps]: Sequence,
+  first: Outcome,
+  o: ModelRunOptions,
+  began: number,
+): Promise<{ sequence: Sequence; outcome: Outcome }> {
+  const rulesOf = (x: Outcome) =>
+    x.error instanceof Broken ? x.error.violations.map((v) => v.rule) : ['step'];
+  const wanted = new Set(rulesOf(first));
+  // fast-check hands its commands over in wrappers that remember whether they ran.
+  const unwrap = (c: unknown) =>
+    ((c as { cmd?: unknown }).cmd ?? c) as fc.AsyncCommand<Model, Real>;
+  const stepsRun = (x: Outcome) => x.steps.length - start.length - 1;
+  let list = [...steps].map(unwrap).slice(0, stepsRun(first));
+  let best = first;
+  const limit = Math.min(
+    Date.now() + REMOVAL_MS,
+    o.timeLimitMs === undefined ? Number.POSITIVE_INFINITY : began + o.timeLimitMs,
+  );
+  let tries = 0;
+  for (let size = Math.ceil(list.length / 2); size >= 1; size = Math.floor(size / 2)) {
+    for (let i = 0; i < list.length && tries < REMOVAL_RUNS && Date.now() < limit; ) {
+      const candidate = [...list.slice(0, i), ...list.slice(i + size)];
+      tries++;
+      const outcome = await runSequence(browser, bench, [start, candidate], o);
+      if (!outcome.ok && rulesOf(outcome).some((r) => wanted.has(r))) {
+        list = candidate.slice(0, Math.max(0, stepsRun(outcome)));
+        best = outcome;
+      } else i += size;
+    }
+  }
+  return { sequence: [start, list], outcome: best };
 }
 
 function describeFailure(
@@ -258,6 +318,9 @@ function describeFailure(
     interrupted: boolean;
     errorInstance?: unknown;
     counterexamplePath?: string | null;
+    /** Steps left out after fast-check's shrinking. */
+    removed: number;
+    lastFailure?: Outcome;
   },
 ): string {
   const seed = o.seed;
@@ -265,6 +328,7 @@ function describeFailure(
   const all = [...start.map(String), 'Open the page', ...[...steps].map(String)];
   const lines = [
     `Seed ${seed}, run ${details.numRuns}, shrunk ${details.numShrinks} times` +
+      (details.removed > 0 ? `, ${details.removed} steps left out` : '') +
       (details.interrupted ? ' (stopped by the time limit: maybe not fully shrunk)' : '') +
       '.',
     'Replay in the development host (npm start): set the shop with the panel or the control',
@@ -277,6 +341,8 @@ function describeFailure(
   ];
   if (again.ok) {
     lines.push('Run again, the sequence passed: the fault depends on timing.');
+    const last = details.lastFailure?.steps;
+    if (last) lines.push(`It broke after step ${last.length} ("${last.at(-1)}") the last time.`);
     lines.push(
       `First failure: ${String(details.errorInstance ?? '')
         .split('\n')

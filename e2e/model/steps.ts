@@ -8,6 +8,7 @@ import { REPOS } from '../../devworld/catalogue.ts';
 import type { EndpointName, Switches, World } from '../../devworld/world.ts';
 import {
   barChoice,
+  type Choice,
   checkAll,
   describeViolation,
   type RuleKey,
@@ -19,7 +20,7 @@ import type { Touch } from './touch.ts';
 
 /** What the test remembers of the shopper's own choices. */
 export interface Model {
-  choices: Map<string, { order: OrderBy; rt: number; maybeReset: boolean }>;
+  choices: Map<string, Choice>;
   /** A reload was started since the page last settled: a choice made now may be put back. */
   reloading: boolean;
   /** The tab whose sort bar took a choice while pinned, until the next step that moves things. */
@@ -55,8 +56,13 @@ export type Then = 'settle' | number;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits for the page to settle, then checks every invariant. */
-export async function settleAndCheck(m: Model, r: Real, extra: Violation[] = []): Promise<Seen> {
-  const still = await settle(r.page, r.settleMs);
+export async function settleAndCheck(
+  m: Model,
+  r: Real,
+  extra: Violation[] = [],
+  limitMs = r.settleMs,
+): Promise<Seen> {
+  const still = await settle(r.page, limitMs);
   if (still && !r.ignore.has('settle')) {
     throw new Broken([{ rule: 'settle', detail: JSON.stringify(still) }]);
   }
@@ -230,17 +236,18 @@ export class Swipe extends Step {
     const selected = seen.pages.find((p) => p.selected);
     // A drag that began on a horizontal strip moves the strip, not the pages.
     if (!selected || seen.tabs.length < 2 || Math.abs(selected.left) < 20) return;
-    const target = selected.index + (this.toward === 'next' ? 1 : -1);
-    if (target < 0 || target >= seen.tabs.length) return;
-    const incoming = seen.pages.find((p) => p.index === target);
-    if (!incoming || incoming.kind === 'blank') {
-      return [
-        {
-          rule: 'dragin',
-          detail: `page ${target} is ${incoming ? 'blank' : 'not there'} while dragged in`,
-        },
-      ];
-    }
+    // Where the pages stand, in pages: a drag that caught a tab tap's slide holds it where it
+    // was, not next to the selected page.
+    const at = selected.index - selected.left / (750 * seen.unit);
+    const inView = [...new Set([Math.floor(at + 0.01), Math.ceil(at - 0.01)])];
+    return inView
+      .filter((index) => index >= 0 && index < seen.tabs.length)
+      .flatMap((index) => {
+        const page = seen.pages.find((p) => p.index === index);
+        if (page && page.kind !== 'blank') return [];
+        const state = page ? 'blank' : 'not there';
+        return [{ rule: 'dragin' as const, detail: `page ${index} is ${state} while dragged in` }];
+      });
   }
 }
 
@@ -261,15 +268,24 @@ async function choose(
   await closeDialog(m, r.page);
   const navId = await selectedNavId(r.page);
   if (!navId) return;
-  const bar = selectedList(r.page).locator('[data-kzb-sort-bar]');
+  // That tab's own bar: a reload under way may move the selection to another tab meanwhile.
+  const bar = r.page.locator(`[data-kzb-scroll="${navId}"] [data-kzb-sort-bar]`);
   if ((await bar.count()) === 0) return;
   // A tap on a list still flinging only stops it: a shopper waits for it to come to rest.
   await listAtRest(r.page);
-  const before = (await observe(r.page)).pages.find((p) => p.selected);
+  const before = (await observe(r.page)).pages.find((p) => p.navId === navId);
   const shown = before?.sortBar ? barChoice(before.sortBar) : {};
   const current = { order: shown.order ?? 'default_desc', rt: shown.rt ?? 0 };
-  await tap(bar);
-  m.choices.set(navId, { ...next(current), maybeReset: m.reloading });
+  // A reload under way may put the default sorting back just before the tap lands.
+  const also = m.reloading ? [next({ order: 'default_desc', rt: 0 })] : [];
+  try {
+    await tap(bar);
+  } catch (error) {
+    // Not taken in time, or taken late: either sorting may show.
+    m.choices.set(navId, { ...current, maybeReset: m.reloading, also: [...also, next(current)] });
+    throw error;
+  }
+  m.choices.set(navId, { ...next(current), maybeReset: m.reloading, also });
   if (before?.pinned) m.pinnedChoice = navId;
 }
 

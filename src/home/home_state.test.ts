@@ -271,6 +271,16 @@ describe('scrolling', () => {
     expect(store.refresh).toHaveBeenCalledWith('z');
   });
 
+  it('after force_refresh with more tabs, the tab view takes them on even if the tab fails to load', async () => {
+    const { store, state, reportUncaught } = setup();
+    const failure = new TypeError('Failed to fetch');
+    vi.mocked(store.refresh).mockRejectedValue(failure);
+    store.navs = navs('a', 'b', 'c', 'd');
+    state.onNotify(new KZBNotification(KZBNotificationType.force_refresh, 1));
+    await vi.waitFor(() => expect(state.tabController!.length).toBe(4));
+    expect(reportUncaught).toHaveBeenCalledWith(failure);
+  });
+
   it('resets the store on force_refresh and reloads the selected tab', async () => {
     const { store, state } = setup();
     const reset = vi.spyOn(store, 'reset').mockImplementation(() => {});

@@ -226,10 +226,11 @@ export class _KZBHomeState {
         if (i >= store.navs.length) this.initTabController();
         const navId = store.navs[this.selectedIndex]?.id;
         if (navId !== undefined) {
+          // The tab list has landed: the tab view takes it on whether or not the tab loads.
           store
             .refresh(navId)
-            .then(() => this.initTabController())
-            .catch(this.deps.reportUncaught);
+            .catch(this.deps.reportUncaught)
+            .then(() => this.initTabController());
         }
       } else if (notification.type === KZBNotificationType.sticky_header) {
         this.onStickyHeader(notification.value, i);

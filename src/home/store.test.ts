@@ -630,16 +630,21 @@ describe('failures store and announce nothing', () => {
     expect(snapshot(store)).toEqual(before);
   });
 
-  it('a goods page for a tab no longer among the tabs is dropped, cursor included', async () => {
-    const { store } = await populated();
+  it('a goods page for a tab that left the tabs is dropped unreported, cursor included', async () => {
+    const { store, errors } = await populated();
+    // The tab list changes while the tab's first page is on its way.
+    const held = api.hold(GOODS);
+    const first = store.resetGoods('a');
+    const request = await held.next();
     api.on(NAVS, envelope([{ id: 'b' }]));
     await store.fetchNavs();
-    api.on(GOODS, goodsPage(20, 99));
     await settle();
     const before = snapshot(store);
-    await expect(store.resetGoods('a')).rejects.toThrow(RangeError);
+    request.respond(goodsPage(20, 99));
+    await expect(first).resolves.toEqual([]);
     await settle();
     expect(snapshot(store)).toEqual(before);
+    expect(errors).toEqual([]);
   });
 
   it('work nobody waits for hands its failure to the uncaught-error handler', async () => {

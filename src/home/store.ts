@@ -312,7 +312,9 @@ export class HomeStore extends ChangeNotifier {
     if (page.goods === undefined) throw new DecodeError(`goods page of ${navId}: no "goods"`);
     if (page.rank === undefined) throw new DecodeError(`goods page of ${navId}: no "rank"`);
     const position = this.indexOf(navId);
-    // A tab no longer in `navs` has position -1, which the mask refuses: the page is dropped.
+    // The tab left the tab list while its page was on its way: nobody shows that list any more,
+    // so the page is dropped like any stale one, not reported.
+    if (position < 0) return undefined;
     // The server's page size decides paging, so null entries count; the list keeps records only.
     if (page.goods.length >= FULL_PAGE) this.moreMask.enable(position);
     else this.moreMask.disable(position);

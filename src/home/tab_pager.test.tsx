@@ -3,6 +3,11 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../test_support/manual_clock.ts';
+import {
+  type AnyNotification,
+  NotificationListener,
+  ScrollNotification,
+} from '../libs/kzb/notification.ts';
 import { TabController } from './tab_controller.ts';
 import { TabPager } from './tab_pager.tsx';
 
@@ -165,18 +170,35 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
     const m = /translate3d\((-?[\d.]+)%/.exec(track.style.transform);
     return m ? -Number(m[1]) / 100 : Number.NaN;
   };
+  // The slide's scroll notices, as the home page hears them.
+  let heard: string[] = [];
+  beforeEach(() => {
+    heard = [];
+  });
+  const hear = (n: AnyNotification) => {
+    if (n instanceof ScrollNotification && n.kind !== 'update') heard.push(n.kind);
+    return false;
+  };
   const at = (clock: ManualClock, controller: TabController, keys: string[]) =>
     act(() =>
       render(
-        <TabPager
-          controller={controller}
-          keys={keys}
-          clock={clock}
-          renderPage={(i) => <p>{keys[i]}</p>}
-        />,
+        <NotificationListener onNotification={hear}>
+          <TabPager
+            controller={controller}
+            keys={keys}
+            clock={clock}
+            renderPage={(i) => <p>{keys[i]}</p>}
+          />
+        </NotificationListener>,
         root,
       ),
     );
+  /** Starts and ends heard so far pair up, one slide or drag after another. */
+  const paired = () =>
+    heard
+      .join(' ')
+      .replace(/start end ?/g, '')
+      .trim();
   const keys = ['a', 'b', 'c', 'd'];
   // A tap on the tab row sets the shared selection.
   const select = (controller: TabController, index: number) =>
@@ -267,8 +289,26 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
       await rest(clock);
       expect(controller.index).toBe(expected);
       expect(standing()).toBe(expected);
+      // Every start came to its end: the home page takes pinning notices again.
+      expect(paired()).toBe('');
     },
   );
+
+  it('a slide cut short by taking the pager down still ends', async () => {
+    const clock = new ManualClock();
+    const controller = new TabController(4);
+    at(clock, controller, keys);
+    select(controller, 2);
+    await act(async () => {
+      clock.advance(100);
+      await Promise.resolve();
+    });
+    // The page above stays; only the pager goes.
+    act(() =>
+      render(<NotificationListener onNotification={hear}>{null}</NotificationListener>, root),
+    );
+    expect(heard).toEqual(['start', 'end']);
+  });
 
   it('a drag caught mid-slide starts where the pages stand, not at the selected tab', async () => {
     const clock = new ManualClock();
@@ -285,6 +325,9 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
     await act(() => Promise.resolve());
     // They move on from where they stood by as far as the finger went.
     expect(standing()).toBeCloseTo(mid + 10 / 375, 5);
+    // The pages it holds in view are built, the one the slide was passing over among them.
+    const built = [...root.querySelectorAll('p')].map((p) => p.textContent);
+    expect(built).toEqual(expect.arrayContaining([keys[Math.floor(mid)], keys[Math.ceil(mid)]]));
     touch('touchend', 190, 1300);
     await rest(clock);
     // Let go nearest the second tab, which is the one selected now.

@@ -43,8 +43,16 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     if (track.current)
       track.current.style.transform = `translate3d(${-position.current * 100}%,0,0)`;
   };
-  const notify = (kind: 'start' | 'update' | 'end') =>
+  // One start and one end per run of moves, however it is cut short or taken over: the home
+  // page ignores pinning notices from a start to its end.
+  const scrolling = useRef(false);
+  const notify = (kind: 'start' | 'update' | 'end') => {
+    if (kind !== 'update') {
+      if (scrolling.current === (kind === 'start')) return;
+      scrolling.current = kind === 'start';
+    }
     dispatch(new ScrollNotification(kind, 'horizontal', position.current * width()));
+  };
 
   // Slides to `target`. A slide stopped before it arrives (a drag took over, or another
   // slide replaced it) must not write its own target afterwards: stop() resolves its promise too.
@@ -88,6 +96,8 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
       stopSettle();
       position.current = controller.index;
       apply();
+      // A slide cut short by a reload of the tabs still ends.
+      notify('end');
     }
     return controller.addListener(() => {
       rerender(0);
@@ -97,7 +107,13 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
     });
   }, [controller]);
 
-  useEffect(() => stopSettle, []);
+  useEffect(
+    () => () => {
+      stopSettle();
+      notify('end');
+    },
+    [],
+  );
 
   useLayoutEffect(apply);
 
@@ -114,11 +130,17 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    // The page a drag brings into view is built at once, so it shows and loads while dragged.
-    const neighbour = (dx: number) => {
-      const index = Math.round(position.current) + (dx < 0 ? 1 : -1);
-      const key = keysRef.current[index];
-      if (key !== undefined) setVisited((now) => (now.has(key) ? now : new Set(now).add(key)));
+    // The pages a drag shows are built at once, so they show and load while dragged: the one it
+    // brings in next, and the two it stands between, which a drag caught mid-slide (a tab tap
+    // that passes several pages) may hold in view.
+    const buildInView = (dx: number) => {
+      const p = position.current;
+      const wanted = [Math.floor(p), Math.ceil(p), Math.round(p) + (dx < 0 ? 1 : -1)]
+        .map((index) => keysRef.current[index])
+        .filter((key) => key !== undefined);
+      setVisited((now) =>
+        wanted.every((key) => now.has(key)) ? now : new Set([...now, ...wanted]),
+      );
     };
     const tabs = () => controllerRef.current;
     return trackDrags(el, {
@@ -138,7 +160,6 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         return true;
       },
       update: (dx) => {
-        neighbour(dx);
         const w = width() || 1;
         const max = tabs().length - 1;
         // Resist past the first and the last page.
@@ -147,6 +168,7 @@ export function TabPager({ controller, renderPage, keys, clock = browserClock }:
         if (p > max) p = max + (p - max) / 3;
         position.current = p;
         apply();
+        buildInView(dx);
         notify('update');
       },
       end: (velocity) => {

@@ -296,6 +296,27 @@ describe('a page out of sight', () => {
     await act(async () => answer());
     await vi.waitFor(() => expect(root.querySelector('[data-kzb-grid]')).not.toBeNull());
   });
+
+  it('whose load a reset overtook shows its spinner while dragged in, and loads again once selected', async () => {
+    const store = new HomeStore();
+    store.navs = [Object.assign(new KZBHomeNavigator(), { id: 'a' })];
+    let overtaken = () => {};
+    // A reset meanwhile: the load ends without modules.
+    const refresh = vi
+      .spyOn(store, 'refresh')
+      .mockImplementation(() => new Promise<void>((done) => (overtaken = done)));
+    const page = (active: boolean) => (
+      <StoreProvider store={store}>
+        <KZBModules navId="a" controller={new ScrollController()} active={active} />
+      </StoreProvider>
+    );
+    const { root, rerender } = mount(page(false));
+    await act(async () => overtaken());
+    // A spinner that shows (one kept transparent has no role).
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    rerender(page(true));
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('a grid row whose cell failed to build', () => {

@@ -45,8 +45,8 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
   const modules = store.getModules(navId);
 
   if (!(store.navs.length > 0 && modules !== undefined)) {
-    const position = store.indexOf(navId);
-    const more = position >= 0 && !store.moreMask.isDisable(position);
+    // Not loaded: loading, or emptied by a reset while out of sight and loading once shown. A
+    // swipe may drag it into view either way, and it never shows as an empty page.
     return load.phase === 'failed' ? (
       <CenteredSpinner
         color={colors.spinner}
@@ -54,7 +54,7 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
         onRetry={load.start}
       />
     ) : (
-      <CenteredSpinner color={more || load.phase === 'loading' ? colors.spinner : 'transparent'} />
+      <CenteredSpinner color={colors.spinner} />
     );
   }
   return (
@@ -114,14 +114,17 @@ function useFirstLoad(store: HomeStore, navId: string, active: boolean) {
       },
     );
   }, [store, navId]);
+  const missing = store.getModules(navId) === undefined;
   useLayoutEffect(() => {
     const first = !mounted.current;
     const wasShown = shownBefore.current;
     mounted.current = true;
     if (active) shownBefore.current = true;
-    if (store.getModules(navId) !== undefined) return;
-    // A page dragged in and then selected is already loading: not a second time.
+    if (!missing) return;
+    // A page dragged in and then selected is already loading: not a second time. Emptied by a
+    // reset while shown, it joins the home page's reload of the tab, so a failure of that
+    // reload shows the retry here and not an empty page.
     if (first || (active && (wasShown || pending.current === null))) start();
-  }, [active]);
+  }, [active, missing]);
   return { phase, start };
 }
