@@ -60,6 +60,7 @@ export interface Seen {
 /** The browser side; serialised by Playwright, so it uses nothing from outside. */
 function read(): Seen {
   const unit = window.innerWidth / 750;
+  const root = document.querySelector<HTMLElement>('#app > div');
   const slot = document.querySelector<HTMLElement>('[data-kzb-appbar]');
   const appbarHeight = Number.parseFloat(slot?.style.getPropertyValue('--kzb-appbar-h') ?? '');
   const tabs = [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')].map(
