@@ -133,7 +133,7 @@ export async function goodsShown(page: Page, navId = '1001', options: { timeout?
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
     const root = document.querySelector<HTMLElement>('[data-kzb-appbar]')!;
-    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
+    return Number.parseFloat(root.style.height);
   });
 
 /** Every line the page prints, in order (not the browser's own network messages). */

@@ -62,7 +62,7 @@ function read(): Seen {
   const unit = window.innerWidth / 750;
   const root = document.querySelector<HTMLElement>('#app > div');
   const slot = document.querySelector<HTMLElement>('[data-kzb-appbar]');
-  const appbarHeight = Number.parseFloat(slot?.style.getPropertyValue('--kzb-appbar-h') ?? '');
+  const appbarHeight = Number.parseFloat(slot?.style.height ?? '');
   const tabs = [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')].map(
     (t) => ({
       label: t.textContent?.trim() || t.querySelector('img')?.getAttribute('alt') || '',

@@ -35,11 +35,6 @@ export function KZBHome() {
   );
   const width = useScreenWidth();
 
-  // After every build, the top bar's height included: the lists' footers follow it directly.
-  useLayoutEffect(() => {
-    if (mq.scale > 0) setListFooterInset(u(state.appbarHeight) - u(90));
-  });
-
   const takePendingReload = usePendingReload();
   useEffect(() => {
     state.initState(takePendingReload());
@@ -66,6 +61,8 @@ export function KZBHome() {
   const controller = state.tabController;
   const keys = navs.map((nav, i) => nav.id ?? `#${i}`);
   const appbarHeight = u(state.appbarHeight);
+  // Written on the lists' footers now, in the same task as the build that moves the body.
+  setListFooterInset(appbarHeight - u(90));
   // The top bar's height goes to the few boxes that use it, never to an ancestor of the lists:
   // an inherited value changed at every frame of the bar's collapse would restyle every list.
   return (
@@ -101,16 +98,9 @@ export function KZBHome() {
         ) : null}
       </div>
       {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
-      <div
-        data-kzb-appbar=""
-        style={{
-          ...styles.appbarSlot,
-          height: `${appbarHeight}px`,
-          '--kzb-appbar-h': `${appbarHeight}px`,
-        }}
-      >
+      <div data-kzb-appbar="" style={{ ...styles.appbarSlot, height: `${appbarHeight}px` }}>
         <Guard>
-          <KZBAppbar controller={controller} />
+          <KZBAppbar controller={controller} height={appbarHeight} />
         </Guard>
       </div>
       <div style={styles.floating}>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { Guard } from '../../libs/error_boundary.tsx';
 import { reportUncaught } from '../../libs/error_scope.ts';
 import { u } from '../../libs/kzb/media_query.ts';
@@ -30,37 +30,14 @@ export function rowsNearView(
 }
 
 /**
- * Which row view (slot) each row of the band [first, last] is built in, from the slots the rows
- * had before (`before`, row to slot). A row that stays keeps its slot; a row that enters takes
- * the slot of one that left, so a scroll patches a view's texts and pictures instead of making
- * one and dropping another; only when none left does it get a slot of its own.
+ * How many row views the band [first, last] is spread over: row i uses view i % slots, so rows
+ * side by side never share one, and a row that enters takes the view of the one that left.
  */
-export function assignSlots(
-  before: ReadonlyMap<number, number>,
-  first: number,
-  last: number,
-): Map<number, number> {
-  const slots = new Map<number, number>();
-  const freed: number[] = [];
-  for (const [row, slot] of before) {
-    if (row >= first && row <= last) slots.set(row, slot);
-    else freed.push(slot);
-  }
-  freed.sort((a, b) => a - b);
-  const taken = new Set(slots.values());
-  let fresh = 0;
-  for (let row = first; row <= last; row++) {
-    if (slots.has(row)) continue;
-    let slot = freed.shift();
-    if (slot === undefined) {
-      while (taken.has(fresh)) fresh++;
-      slot = fresh;
-    }
-    taken.add(slot);
-    slots.set(row, slot);
-  }
-  return slots;
+export function rowSlots(first: number, last: number): number {
+  return Math.max(MIN_SLOTS, last - first + 1);
 }
+/** Enough for the rows of a screen and its cache extent, so the count rarely changes. */
+const MIN_SLOTS = 8;
 
 export interface GoodsGridHandle {
   /** Builds the rows from `first` to `last` (clamped to the rows there are). */
@@ -90,7 +67,6 @@ export const GoodsGrid = pure(function GoodsGrid({
   version,
 }: GoodsGridProps) {
   const [range, setRange] = useState<[number, number]>([0, -1]);
-  const slotsOf = useRef<ReadonlyMap<number, number>>(new Map());
   // In place before the page's own layout effect first asks for rows.
   useLayoutEffect(() => {
     handle.current = {
@@ -113,14 +89,13 @@ export const GoodsGrid = pure(function GoodsGrid({
   const rowHeight = u(ROW_UNITS);
   const inset = Math.floor(u(30));
   const rowViews: ComponentChildren[] = [];
-  // Rows are recycled: a row that leaves the band lends its view to one that enters. Built in
-  // row order, so the page reads top to bottom.
-  const slots = assignSlots(slotsOf.current, range[0], last);
-  slotsOf.current = slots;
+  // Rows are recycled: a row that leaves the band is reused for the one that enters, so a
+  // scroll patches a few texts and pictures instead of making and dropping whole rows.
+  const slots = rowSlots(range[0], last);
   for (let i = range[0]; i <= last; i++) {
     rowViews.push(
       <GridRow
-        key={slots.get(i)}
+        key={i % slots}
         index={i}
         top={u(GRID_INSET_UNITS) + i * rowHeight}
         height={rowHeight}
@@ -155,7 +130,7 @@ const GridRow = pure(function GridRow({ index, top, height, inset, first, second
         right: `${inset}px`,
       }}
     >
-      {/* A recycled view shows other goods: they get a guard that has not failed. */}
+      {/* Rows are keyed by index: other goods in this row get a guard that has not failed. */}
       <Guard records={[first, second]}>
         <GoodsCell goods={first} />
         {second ? <GoodsCell goods={second} /> : null}

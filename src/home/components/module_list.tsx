@@ -177,9 +177,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   const sendScroll = useCallback<NotificationDispatch>((notification) => {
     if (activeRef.current) innerDispatch.current?.(notification);
   }, []);
-  // The offset is read once per frame, and this frame's rows are built right after.
-  useScrollNotifications(scroller, 'vertical', sendScroll, measure, true);
-  const footer = useFooterInset();
+  useScrollNotifications(scroller, 'vertical', sendScroll, measure);
 
   const isNear = (i: number) =>
     near === null || near.of !== modules || (i >= near.range[0] && i <= near.range[1]);
@@ -221,7 +219,10 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                     version={store.version}
                   />
                 </div>
-                <div ref={footer} style={styles.footer}>
+                <div
+                  data-kzb-footer=""
+                  style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}
+                >
                   <Spinner color={more ? colors.spinner : 'transparent'} />
                 </div>
               </>
@@ -236,32 +237,17 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 const NO_GOODS: KZBGoods[] = [];
 
 /**
- * The lists' footers. While the top bar is expanded the list reaches below the screen's edge by
- * this inset (CSS px), and its footer's padding keeps the list's end above it. Written on the
- * footers themselves at each frame of the bar's collapse, so no list is restyled for it.
+ * While the top bar is expanded the list reaches below the screen's edge by this inset (CSS px);
+ * its footer's padding keeps the list's end above it. The home page writes it on the footers
+ * themselves at each frame of the bar's collapse, so no list is restyled for it.
  */
-const footers = new Set<HTMLElement>();
 let footerInset = 0;
 
 export function setListFooterInset(px: number): void {
-  if (px === footerInset) return;
   footerInset = px;
-  for (const el of footers) el.style.paddingBottom = `${px}px`;
-}
-
-/** The ref of a list's footer: it follows the inset while it is in the page. */
-function useFooterInset(): (el: HTMLElement | null) => void {
-  const [track] = useState(() => {
-    let mine: HTMLElement | null = null;
-    return (el: HTMLElement | null) => {
-      if (mine) footers.delete(mine);
-      mine = el;
-      if (!el) return;
-      footers.add(el);
-      el.style.paddingBottom = `${footerInset}px`;
-    };
-  });
-  return track;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-footer]')) {
+    el.style.paddingBottom = `${px}px`;
+  }
 }
 
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
@@ -285,10 +271,6 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
  * timers are clamped and throttled). Gives back its cancel.
  */
 function afterPendingEvents(task: () => void): () => void {
-  if (typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
   const channel = new MessageChannel();
   let cancelled = false;
   channel.port1.onmessage = () => {

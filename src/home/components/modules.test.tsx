@@ -30,25 +30,7 @@ function storeWithGoods(count: number) {
 afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
-
-/**
- * A list reads its scroll offset in the frame after the scroll event: frames are held here and
- * run by the returned call, which scrolls tab a's list to `top` and runs the frame that follows.
- */
-function scrollInFrames() {
-  const queued: FrameRequestCallback[] = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  return (top: number) =>
-    act(() => {
-      const el = document.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
-      el.scrollTop = top;
-      el.dispatchEvent(new Event('scroll'));
-      for (const cb of queued.splice(0)) cb(performance.now());
-    });
-}
 
 describe('pinned sort bar', () => {
   it('sends sticky_header 1 once on pinning and 0 once on coming loose, rebuilds included', () => {
@@ -59,12 +41,18 @@ describe('pinned sort bar', () => {
     ) {
       return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
     });
-    const scrollTo = scrollInFrames();
-    const { risen } = mount(
+    const { root, risen } = mount(
       <StoreProvider store={store}>
         <KZBModules navId="a" controller={new ScrollController()} active />
       </StoreProvider>,
     );
+    const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
     const sticky = () =>
       risen
         .filter((n) => n instanceof KZBNotification && n.type === KZBNotificationType.sticky_header)
@@ -97,10 +85,13 @@ describe('a page taken down', () => {
     ) {
       return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
     });
-    const scrollTo = scrollInFrames();
     const page = <KZBModules navId="a" controller={new ScrollController()} active />;
-    const { risen, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
-    scrollTo(top);
+    const { root, risen, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
+    const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+    act(() => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
     rerender(<StoreProvider store={store}>{null}</StoreProvider>);
     expect(
       risen
@@ -205,7 +196,6 @@ describe('the build band', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
       DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 800 }),
     );
-    const scrollTo = scrollInFrames();
     try {
       const { root } = mount(
         <StoreProvider store={store}>
@@ -218,7 +208,11 @@ describe('the build band', () => {
       );
       // 755 + 20 px reaches into row 2 (560 … 835) but not row 3.
       expect(rows).toEqual(['0', '1', '2']);
-      scrollTo(300);
+      const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+      act(() => {
+        scroller.scrollTop = 300;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
       // 300 + 755 + 20 = 1075: row 3 (835 … 1110) comes in, row 4 (1110 …) not yet; row 0
       // (10 … 285) is still within 20 px of the top edge.
       expect(

@@ -66,17 +66,13 @@ const SCROLL_QUIET_MS = 120;
 
 /**
  * Emits start, update and end notifications for a native scroll container.
- * `onScroll` runs on every scroll event, before the notification is sent. With `inFrame`, both
- * wait for the coming animation frame and run once in it: the offset is read once per frame,
- * before that frame's own changes, instead of at every event (each read makes the browser bring
- * its styles and layout up to date first).
+ * `onScroll` runs on every scroll event, before the notification is sent.
  */
 export function useScrollNotifications(
   ref: { current: HTMLElement | null },
   axis: Axis,
   dispatch: NotificationDispatch | null,
   onScroll?: () => void,
-  inFrame = false,
 ) {
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
@@ -89,15 +85,8 @@ export function useScrollNotifications(
     let touching = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const hasScrollEnd = 'onscrollend' in el;
-    let frame: number | null = null;
     const end = () => {
       clearTimeout(quiet);
-      // The frame's update comes before the end.
-      if (frame !== null) {
-        cancelAnimationFrame(frame);
-        frame = null;
-        onScrolled();
-      }
       if (!scrolling) return;
       scrolling = false;
       send('end');
@@ -106,22 +95,13 @@ export function useScrollNotifications(
       clearTimeout(quiet);
       if (!touching) quiet = setTimeout(end, SCROLL_QUIET_MS);
     };
-    const onScrolled = () => {
+    const onScrollEvent = () => {
       onScrollRef.current?.();
       if (!scrolling) {
         scrolling = true;
         send('start');
       }
       send('update');
-    };
-    const onScrollEvent = () => {
-      if (!inFrame || typeof requestAnimationFrame === 'undefined') onScrolled();
-      else if (frame === null) {
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          onScrolled();
-        });
-      }
       if (!hasScrollEnd) armQuiet();
     };
     const onTouchStart = () => {
@@ -137,10 +117,7 @@ export function useScrollNotifications(
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
-      // A scroll cut short by the view going away still ends for those who saw it start; its
-      // last frame's look is not taken.
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
+      // A scroll cut short by the view going away still ends for those who saw it start.
       end();
       el.removeEventListener('scroll', onScrollEvent);
       el.removeEventListener('scrollend', end);
@@ -148,5 +125,5 @@ export function useScrollNotifications(
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
     };
-  }, [ref, axis, dispatch, inFrame]);
+  }, [ref, axis, dispatch]);
 }
