@@ -161,7 +161,7 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
     }
     // The list shown is the one of the last first page the shop answered well; when the last
     // one failed the store keeps an older list.
-    const firsts = goodsRequests(ctx.requests, listId).filter((r) => r.query.rank === '0');
+    const firsts = goodsRequests(ctx, listId).filter((r) => r.query.rank === '0');
     const last = firsts.at(-1);
     const candidates = (last && !last.faulted ? [last] : firsts.filter((r) => !r.faulted)).map(
       (r) => ({
@@ -171,7 +171,7 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
     );
     if (candidates.length === 0) candidates.push({ order: bar.order, rt: bar.rt });
     // Since the list's last first page, each page the shop answered adds at most 20 goods.
-    const all = goodsRequests(ctx.requests, listId);
+    const all = goodsRequests(ctx, listId);
     const k = all.map((r) => r.query.rank).lastIndexOf('0');
     if (k >= 0 && !all[k].faulted) {
       const pages = 1 + all.slice(k + 1).filter((r) => !r.faulted).length;
@@ -204,10 +204,30 @@ function misfit(page: TabPageSeen, ctx: Context, listId: string, order: OrderBy,
   return undefined;
 }
 
-function goodsRequests(requests: LoggedRequest[], listId: string): LoggedRequest[] {
-  return requests
+function goodsRequests(ctx: Context, listId: string): LoggedRequest[] {
+  const late = timedOut(ctx);
+  return ctx.requests
     .filter((r) => r.method === 'GET' && goodsListId(r.path, r.query) === listId)
+    .map((r) => (late(r) ? { ...r, faulted: true } : r))
     .sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Whether the page gave up on a request of this URL: on a busy machine a reply the shop sent in
+ * time may still come after the page's short time-out, which fails the request on the page's side.
+ */
+function timedOut(ctx: Context): (r: LoggedRequest) => boolean {
+  const urls = ctx.reports.flatMap((x) => {
+    const m = /Failed to fetch (\S+): no reply within/.exec(x.value);
+    return m ? [new URL(m[1])] : [];
+  });
+  return (r) =>
+    urls.some(
+      (url) =>
+        url.pathname === r.path &&
+        url.searchParams.size === Object.keys(r.query).length &&
+        [...url.searchParams].every(([k, value]) => r.query[k] === value),
+    );
 }
 
 /** Between two first pages of a list no cursor is asked for twice, unless it failed. */
@@ -216,7 +236,7 @@ export function cursorsOnce(ctx: Context): Violation[] {
   const lists = new Set(ctx.requests.map((r) => goodsListId(r.path, r.query)).filter(Boolean));
   for (const listId of lists) {
     const seenOk = new Set<string>();
-    for (const r of goodsRequests(ctx.requests, listId!)) {
+    for (const r of goodsRequests(ctx, listId!)) {
       if (r.query.rank === '0') {
         seenOk.clear();
         continue;
