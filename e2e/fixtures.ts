@@ -132,7 +132,9 @@ export async function goodsShown(page: Page, navId = '1001', options: { timeout?
 /** The top bar's height in CSS px, as the home page animates it. */
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('[data-kzb-appbar]')!;
+    const root = document
+      .querySelector('[role="tablist"]')
+      ?.closest<HTMLElement>('#app > div > div')!;
     return Number.parseFloat(root.style.height);
   });
 

@@ -40,7 +40,9 @@ function watchFrames(page: Page, ms: number) {
     const grid = list.querySelector<HTMLElement>('[data-kzb-grid]')!;
     const bar = list.querySelector<HTMLElement>('[data-kzb-sort-bar]')!.parentElement!;
     const slot = bar.previousElementSibling as HTMLElement;
-    const appbar = document.querySelector<HTMLElement>('[data-kzb-appbar]')!;
+    const appbar = document
+      .querySelector('[role="tablist"]')
+      ?.closest<HTMLElement>('#app > div > div')!;
     const channel = new MessageChannel();
     const until = performance.now() + ms;
     // A task posted from a frame's callbacks runs once that frame is built and painted.

@@ -61,7 +61,7 @@ export interface Seen {
 function read(): Seen {
   const unit = window.innerWidth / 750;
   const root = document.querySelector<HTMLElement>('#app > div');
-  const slot = document.querySelector<HTMLElement>('[data-kzb-appbar]');
+  const slot = document.querySelector('[role="tablist"]')?.closest<HTMLElement>('#app > div > div');
   const appbarHeight = Number.parseFloat(slot?.style.height ?? '');
   const tabs = [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')].map(
     (t) => ({

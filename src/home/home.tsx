@@ -98,7 +98,7 @@ export function KZBHome() {
         ) : null}
       </div>
       {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
-      <div data-kzb-appbar="" style={{ ...styles.appbarSlot, height: `${appbarHeight}px` }}>
+      <div style={{ ...styles.appbarSlot, height: `${appbarHeight}px` }}>
         <Guard>
           <KZBAppbar controller={controller} height={appbarHeight} />
         </Guard>

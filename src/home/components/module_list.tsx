@@ -219,10 +219,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                     version={store.version}
                   />
                 </div>
-                <div
-                  data-kzb-footer=""
-                  style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}
-                >
+                <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
                   <Spinner color={more ? colors.spinner : 'transparent'} />
                 </div>
               </>
@@ -245,7 +242,8 @@ let footerInset = 0;
 
 export function setListFooterInset(px: number): void {
   footerInset = px;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-footer]')) {
+  // A list's footer comes right after its grid.
+  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
     el.style.paddingBottom = `${px}px`;
   }
 }
@@ -272,16 +270,13 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
  */
 function afterPendingEvents(task: () => void): () => void {
   const channel = new MessageChannel();
-  let cancelled = false;
   channel.port1.onmessage = () => {
     channel.port1.close();
-    if (!cancelled) task();
+    task();
   };
   channel.port2.postMessage(null);
-  return () => {
-    cancelled = true;
-    channel.port1.close();
-  };
+  // A closed port is given no more messages.
+  return () => channel.port1.close();
 }
 
 /** Hands the dispatch of the place it is rendered at to `target`. */
