@@ -133,8 +133,8 @@ export async function goodsShown(page: Page, navId = '1001', options: { timeout?
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
     const root = document
-      .querySelector('[role="tablist"]')
-      ?.closest<HTMLElement>('#app > div > div')!;
+      .querySelector('[role="tablist"]')!
+      .closest<HTMLElement>('#app > div > div')!;
     return Number.parseFloat(root.style.height);
   });
 

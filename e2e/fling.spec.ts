@@ -41,8 +41,8 @@ function watchFrames(page: Page, ms: number) {
     const bar = list.querySelector<HTMLElement>('[data-kzb-sort-bar]')!.parentElement!;
     const slot = bar.previousElementSibling as HTMLElement;
     const appbar = document
-      .querySelector('[role="tablist"]')
-      ?.closest<HTMLElement>('#app > div > div')!;
+      .querySelector('[role="tablist"]')!
+      .closest<HTMLElement>('#app > div > div')!;
     const channel = new MessageChannel();
     const until = performance.now() + ms;
     // A task posted from a frame's callbacks runs once that frame is built and painted.
