@@ -142,8 +142,10 @@ export async function startUpDone(world: World) {
 /** The top bar's height in CSS px, as the home page animates it. */
 export const appbarHeight = (page: Page) =>
   page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('#app > div')!;
-    return Number.parseFloat(root.style.getPropertyValue('--kzb-appbar-h'));
+    const root = document
+      .querySelector('[role="tablist"]')!
+      .closest<HTMLElement>('#app > div > div')!;
+    return Number.parseFloat(root.style.height);
   });
 
 /** Every line the page prints, in order (not the browser's own network messages). */

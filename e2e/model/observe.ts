@@ -61,7 +61,8 @@ export interface Seen {
 function read(): Seen {
   const unit = window.innerWidth / 750;
   const root = document.querySelector<HTMLElement>('#app > div');
-  const appbarHeight = Number.parseFloat(root?.style.getPropertyValue('--kzb-appbar-h') ?? '');
+  const slot = document.querySelector('[role="tablist"]')?.closest<HTMLElement>('#app > div > div');
+  const appbarHeight = Number.parseFloat(slot?.style.height ?? '');
   const tabs = [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')].map(
     (t) => ({
       label: t.textContent?.trim() || t.querySelector('img')?.getAttribute('alt') || '',

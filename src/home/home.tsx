@@ -11,6 +11,7 @@ import { CenteredSpinner } from '../libs/spinner.tsx';
 import { colors } from '../libs/theme.ts';
 import type { KZBModule } from '../models/module.ts';
 import { KZBAppbar } from './components/appbar.tsx';
+import { setListFooterInset } from './components/module_list.tsx';
 import { KZBModules } from './components/modules.tsx';
 import { KZBFloatingButton, SuspensionButtons } from './floating_button.tsx';
 import { _KZBHomeState } from './home_state.ts';
@@ -60,9 +61,19 @@ export function KZBHome() {
   const controller = state.tabController;
   const keys = navs.map((nav, i) => nav.id ?? `#${i}`);
   const appbarHeight = u(state.appbarHeight);
+  // Written on the lists' footers now, in the same task as the build that moves the body.
+  setListFooterInset(appbarHeight - u(90));
+  // The top bar's height goes to the few boxes that use it, never to an ancestor of the lists:
+  // an inherited value changed at every frame of the bar's collapse would restyle every list.
   return (
-    <div style={{ ...styles.page, '--kzb-appbar-h': `${appbarHeight}px` }}>
-      <div style={{ ...styles.body, height: `calc(100% - ${unitsPx(90)})` }}>
+    <div style={styles.page}>
+      <div
+        style={{
+          ...styles.body,
+          height: `calc(100% - ${unitsPx(90)})`,
+          transform: `translateY(${appbarHeight}px)`,
+        }}
+      >
         <NotificationListener onNotification={state.onNotify}>
           <TabPager
             controller={controller}
@@ -87,9 +98,9 @@ export function KZBHome() {
         ) : null}
       </div>
       {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
-      <div style={styles.appbarSlot}>
+      <div style={{ ...styles.appbarSlot, height: `${appbarHeight}px` }}>
         <Guard>
-          <KZBAppbar controller={controller} />
+          <KZBAppbar controller={controller} height={appbarHeight} />
         </Guard>
       </div>
       <div style={styles.floating}>
@@ -209,14 +220,12 @@ const styles = {
     top: 0,
     left: 0,
     right: 0,
-    transform: 'translateY(var(--kzb-appbar-h))',
   },
   appbarSlot: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    height: 'var(--kzb-appbar-h)',
     zIndex: 4,
   },
   // A box of no size at the corner: what the slot shows changes, the slot itself never moves.

@@ -18,14 +18,14 @@ export function Spinner({ color, size = 40, stroke = 4, label }: SpinnerProps) {
   }
   const r = 50 - (stroke / size) * 50;
   return (
-    <span role="progressbar" aria-label={label ?? '加载中'} style={box}>
-      <svg
-        aria-hidden="true"
-        viewBox="0 0 100 100"
-        width="100%"
-        height="100%"
-        style={{ animation: 'kzb-spin 1s linear infinite' }}
-      >
+    // The box turns, not the <svg>: an HTML box's transform animation runs off the main thread,
+    // while one on an <svg> restyles it at every frame, and every scroll event then waits for it.
+    <span
+      role="progressbar"
+      aria-label={label ?? '加载中'}
+      style={{ ...box, animation: 'kzb-spin 1s linear infinite' }}
+    >
+      <svg aria-hidden="true" viewBox="0 0 100 100" width="100%" height="100%">
         <circle
           cx="50"
           cy="50"

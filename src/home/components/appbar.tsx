@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Guard } from '../../libs/error_boundary.tsx';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
-import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
@@ -14,13 +14,15 @@ const TAB_LABEL_PADDING = 16;
 
 interface KZBAppbarProps {
   controller: TabController;
+  /** The slot's height the home page gives it, CSS px: 180 units expanded, 90 collapsed. */
+  height: number;
 }
 
 /**
  * The top bar: background picture, search bar and tab row. It fills its slot, whose height the
- * home page gives in the CSS variable --kzb-appbar-h.
+ * home page gives.
  */
-export function KZBAppbar({ controller }: KZBAppbarProps) {
+export function KZBAppbar({ controller, height }: KZBAppbarProps) {
   const store = useHomeStoreOnce();
   const i = controller.index;
   // What the bar shows: the tabs, the selected tab's modules (its background) and its two flags;
@@ -56,7 +58,7 @@ export function KZBAppbar({ controller }: KZBAppbarProps) {
         style={{
           ...styles.column,
           height: unitsPx(180),
-          transform: `translateY(calc(var(--kzb-appbar-h) - ${unitsPx(180)}))`,
+          transform: `translateY(${height - u(180)}px)`,
         }}
       >
         {pinned ? null : (

@@ -134,7 +134,11 @@ function StripView(props: GoodsStripProps & { storageKey: string }) {
   };
   useLayoutEffect(() => {
     const saved = storage.get(storageKey);
-    if (strip.current && typeof saved === 'number') strip.current.scrollLeft = saved;
+    // A strip that starts at its beginning has its entries already: reading its layout now
+    // would make the browser lay out the page in the middle of building it (a module coming
+    // back into view during a scroll).
+    if (!strip.current || typeof saved !== 'number' || saved === 0) return;
+    strip.current.scrollLeft = saved;
     placeEntries();
   }, []);
   useScrollNotifications(strip, 'horizontal', null, () => {

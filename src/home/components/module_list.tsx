@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
-import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { u } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
   NotificationListener,
@@ -233,12 +233,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                 version={store.version}
               />
             </div>
-            <div
-              style={{
-                ...styles.footer,
-                paddingBottom: `calc(var(--kzb-appbar-h) - ${unitsPx(90)})`,
-              }}
-            >
+            <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
               <Spinner color={more ? colors.spinner : 'transparent'} />
             </div>
           </PageStorage>
@@ -293,6 +288,21 @@ function nextToBuild(
   return [first, false];
 }
 
+/**
+ * While the top bar is expanded the list reaches below the screen's edge by this inset (CSS px);
+ * its footer's padding keeps the list's end above it. The home page writes it on the footers
+ * themselves at each frame of the bar's collapse, so no list is restyled for it.
+ */
+let footerInset = 0;
+
+export function setListFooterInset(px: number): void {
+  footerInset = px;
+  // A list's footer comes right after its grid.
+  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
+    el.style.paddingBottom = `${px}px`;
+  }
+}
+
 function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement | null): Layout {
   const modules: Extent[] = [];
   for (const child of el.children) {
@@ -314,21 +324,14 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
  * timers are clamped and throttled). Gives back its cancel.
  */
 function afterPendingEvents(task: () => void): () => void {
-  if (typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
   const channel = new MessageChannel();
-  let cancelled = false;
   channel.port1.onmessage = () => {
     channel.port1.close();
-    if (!cancelled) task();
+    task();
   };
   channel.port2.postMessage(null);
-  return () => {
-    cancelled = true;
-    channel.port1.close();
-  };
+  // A closed port is given no more messages.
+  return () => channel.port1.close();
 }
 
 /** Hands the dispatch of the place it is rendered at to `target`. */

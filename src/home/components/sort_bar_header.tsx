@@ -12,16 +12,12 @@ export class SliverAppBarDelegate {
   /** The shrink offset seen at the previous build, CSS px. */
   offset = 0;
 
-  get extent(): number {
-    return u(HEADER_UNITS);
-  }
-
   /**
    * How far the content has run on beneath the header at list offset `scrollTop`, the header's
    * slot starting at `slotTop`: 0 until it reaches the top edge, at most its height.
    */
   shrinkOffsetAt(scrollTop: number, slotTop: number): number {
-    return Math.min(Math.max(scrollTop - slotTop, 0), this.extent);
+    return Math.min(Math.max(scrollTop - slotTop, 0), u(HEADER_UNITS));
   }
 
   /** A build at shrink offset `s`: the pinning notice it sends, if any. */
