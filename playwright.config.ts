@@ -24,6 +24,8 @@ const mobile = {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Browser tests only: the model test's rules have unit tests of their own, run by Vitest.
+  testMatch: /\.spec\.ts$/,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
