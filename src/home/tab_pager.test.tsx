@@ -294,7 +294,8 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
     },
   );
 
-  it('a slide cut short by taking the pager down still ends', async () => {
+  /** Tab 3 tapped from the first, and a third of its slide run. */
+  const midSlide = async () => {
     const clock = new ManualClock();
     const controller = new TabController(4);
     at(clock, controller, keys);
@@ -303,6 +304,11 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
       clock.advance(100);
       await Promise.resolve();
     });
+    return { clock, controller };
+  };
+
+  it('a slide cut short by taking the pager down still ends', async () => {
+    await midSlide();
     // The page above stays; only the pager goes.
     act(() =>
       render(<NotificationListener onNotification={hear}>{null}</NotificationListener>, root),
@@ -311,14 +317,7 @@ describe('TabPager when a touch or a change comes mid-slide', () => {
   });
 
   it('a drag caught mid-slide starts where the pages stand, not at the selected tab', async () => {
-    const clock = new ManualClock();
-    const controller = new TabController(4);
-    at(clock, controller, keys);
-    select(controller, 2);
-    await act(async () => {
-      clock.advance(100);
-      await Promise.resolve();
-    });
+    const { clock, controller } = await midSlide();
     const mid = standing();
     touch('touchstart', 200, 1000);
     touch('touchmove', 190, 1100);
