@@ -48,6 +48,15 @@ describe('the cursor and report rules', () => {
       ['reports', 'reports'],
     ],
     [
+      'a failed warehouse list is no goods page',
+      () =>
+        ctx(
+          [{ ...page(0), path: '/goods/repository/type', query: {}, faulted: true }],
+          [{ type: 'HTTPError', value: `status 500: GET ${ORIGIN}/goods/repository/type` }],
+        ),
+      [],
+    ],
+    [
       // On a busy machine the shop answered, but after the page had given up.
       'a cursor asked again after the page timed it out',
       () => ctx([page(0), page(20), page(20)], [timedOut(20)]),

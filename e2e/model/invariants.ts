@@ -283,7 +283,10 @@ export function failuresReportedOnce(ctx: Context): Violation[] {
   const rule = 'reports';
   const faulted = ctx.requests.filter((r) => r.method === 'GET' && r.faulted);
   const goodsFaults = faulted.filter((r) => goodsListId(r.path, r.query) !== undefined).length;
-  const goodsReports = ctx.reports.filter((r) => /\/goods\/|KZBGoods/.test(r.value));
+  // Goods pages only: the warehouse list lives under /goods/ too.
+  const goodsReports = ctx.reports.filter((r) =>
+    /\/goods\/(?:list|special)\b|KZBGoods/.test(r.value),
+  );
   // A reply the shop sent in time may still come after the page's short time-out on a busy
   // machine: that failure is the page's own, and its report is owed too.
   const isTimeOut = (r: { value: string }) => /no reply within/.test(r.value);
