@@ -44,7 +44,7 @@ export class EarlyRequests implements EarlyReplies {
     if (!reply) return;
     // The cap counts from the reply: the request it leads to is sent no sooner.
     const held = reply.then((r) =>
-      Promise.race([next, new Promise((go) => setTimeout(go, capMs))]).then(
+      settledOrAfter(next, capMs).then(
         () => r,
         () => r,
       ),
@@ -60,6 +60,10 @@ export class EarlyRequests implements EarlyReplies {
     return reply;
   }
 }
+
+/** Settles as `work` settles, or after `ms`, whichever comes first. */
+export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unknown> =>
+  Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
 
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;

@@ -2,6 +2,7 @@ import './app.css';
 // First of all: the first requests go out before the modules below (the views) are evaluated.
 import './early.ts';
 import { showApp } from './app.tsx';
+import { settledOrAfter } from './boot.ts';
 import { early, firstSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
@@ -33,10 +34,7 @@ export function main(): void {
   // A kept screen is shown at once; else the tab list request leaves first (the host signs it in
   // a task of its own, which the first build would hold back) and the spinner comes right after.
   if (screen) showApp(store, root);
-  else
-    void Promise.race([firstSent, new Promise((r) => setTimeout(r, 50))]).then(() =>
-      showApp(store, root),
-    );
+  else void settledOrAfter(firstSent, 50).then(() => showApp(store, root));
 }
 
 main();
