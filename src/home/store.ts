@@ -168,10 +168,12 @@ export class HomeStore extends ChangeNotifier {
     const lists = this.goodsLists;
     let goods: KZBGoods[] | undefined;
     try {
-      goods = await this._fetchGoods(navId, first.token);
+      goods = await this._fetchGoods(navId, first.token, first.markSent);
     } catch (error) {
       first.pending = false;
       throw error;
+    } finally {
+      first.markSent();
     }
     this._lists.firstLanded(navId, first);
     if (goods === undefined) return [];
@@ -250,6 +252,14 @@ export class HomeStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Settles once the tab's first page under way has gone out with the host's headers (or failed
+   * before), at once when none is on its way: work that would hold up the host's answer waits.
+   */
+  firstPageSent(navId: string): Promise<void> {
+    return this._lists.pendingFirst(navId)?.sent ?? Promise.resolve();
+  }
+
   reset(): void {
     this.sortParams = new Map();
     this.modules = new Map();
@@ -280,8 +290,16 @@ export class HomeStore extends ChangeNotifier {
   }
 
   /** Requests `path` and gives the envelope's payload, which must be there. */
-  private async _payload<T>(path: string, kind: Kind<T>, query?: Query): Promise<T> {
-    const reply = this._early?.take(path, query) ?? this._http.get(path, { query });
+  private async _payload<T>(
+    path: string,
+    kind: Kind<T>,
+    query?: Query,
+    onSent?: () => void,
+  ): Promise<T> {
+    const early = this._early?.take(path, query);
+    // A reply the start asked for early has gone out already.
+    if (early) onSent?.();
+    const reply = early ?? this._http.get(path, { query, onSent });
     const { data: body } = await reply;
     if (!isJsonObject(body)) throw mismatch(`reply of ${path}`, 'a JSON object', body);
     const data = KZBData.fromJson(body, kind).data;
@@ -299,11 +317,15 @@ export class HomeStore extends ChangeNotifier {
    * when the reply arrives after `token` stopped being the tab's list. Checks everything before
    * it writes, so a failed page leaves the cursor and `moreMask` as they were.
    */
-  private async _fetchGoods(navId: string, token: object): Promise<KZBGoods[] | undefined> {
+  private async _fetchGoods(
+    navId: string,
+    token: object,
+    onSent?: () => void,
+  ): Promise<KZBGoods[] | undefined> {
     const param = this.getSortParam(navId);
     const link = this.modules.get(navId)?.find((m) => m.type === 'interface')?.interfaceLink;
     if (link === undefined) throw new Error(`tab ${navId} has no goods link`);
-    const result = await this._payload(link, KZBData.any, param.toJson());
+    const result = await this._payload(link, KZBData.any, param.toJson(), onSent);
     if (!isJsonObject(result)) throw mismatch(`goods page of ${navId}`, 'a map', result);
     const page = KZBGoodsResult.fromJson(result);
     // Stale: the list was started again (another sort, a refresh) while this page was on its

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AuthChannel, Http } from '../../libs/http.ts';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
 import { ScrollController } from '../../libs/scroll_controller.ts';
 import { KZBGoods } from '../../models/goods.ts';
 import { KZBModule } from '../../models/module.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
-import { HomeStore } from '../store.ts';
+import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { KZBModules } from './modules.tsx';
-import { KZBModulesState } from './modules_state.ts';
+import { KZBModulesState, SENT_WAIT_MS } from './modules_state.ts';
 import { mount } from './test_render.tsx';
 
-function storeWithGoods(count: number) {
-  const store = new HomeStore();
+function storeWithGoods(count: number, options?: HomeStoreOptions) {
+  const store = new HomeStore(options);
   store.navs = [Object.assign(new KZBHomeNavigator(), { id: 'a' })];
   store.modules.set('a', [
     Object.assign(new KZBModule(), { type: 'interface', interfaceLink: '/g' }),
@@ -165,14 +166,9 @@ describe('pull to refresh', () => {
 });
 
 describe('a sort choice on the pinned bar', () => {
-  it.each([
-    ['far above the pin point, as a fling leaves it', 200],
-    ['a few px short of it, as a slow drag leaves it', 994],
-    ['none at all', undefined],
-  ])('goes back to just past the pin point whatever was recorded: %s', (_name, recorded) => {
-    const store = storeWithGoods(40);
+  function pinnedPage(options?: HomeStoreOptions) {
+    const store = storeWithGoods(40, options);
     store.stickyMask.enable(0);
-    if (recorded !== undefined) store.scrollOffsets.set('a', recorded);
     const controller = new ScrollController();
     const animateTo = vi.spyOn(controller, 'animateTo').mockResolvedValue();
     const state = new KZBModulesState(
@@ -182,8 +178,66 @@ describe('a sort choice on the pinned bar', () => {
       () => {},
       () => 1001,
     );
+    const choose = () => {
+      store.setSortParam('a', Object.assign(store.getSortParam('a'), { rank: 0 }));
+      state.onNotification(new KZBNotification(KZBNotificationType.sort_bar_click));
+    };
+    return { store, state, animateTo, choose };
+  }
+
+  it.each([
+    ['far above the pin point, as a fling leaves it', 200],
+    ['a few px short of it, as a slow drag leaves it', 994],
+    ['none at all', undefined],
+  ])('goes back to just past the pin point whatever was recorded: %s', async (_name, recorded) => {
+    const { store, state, animateTo } = pinnedPage();
+    if (recorded !== undefined) store.scrollOffsets.set('a', recorded);
     state.onNotification(new KZBNotification(KZBNotificationType.sort_bar_click));
-    expect(animateTo).toHaveBeenCalledWith(1001, 40, expect.any(Function));
+    await vi.waitFor(() => expect(animateTo).toHaveBeenCalledWith(1001, 40, expect.any(Function)));
+  });
+
+  describe('while the host signs the new first page', () => {
+    // The host answers only when told to; a request that goes out is never answered.
+    function heldHost() {
+      let answer = () => {};
+      const channel: AuthChannel = {
+        invokeMethod: <T,>() =>
+          new Promise<T>((resolve) => {
+            answer = () => resolve(null as T);
+          }),
+      };
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
+      const page = pinnedPage({
+        http: new Http('http://127.0.0.1:9', channel),
+        onUncaughtError: () => {},
+      });
+      return { ...page, answer: () => answer() };
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('waits with the scroll back until the request has gone out', async () => {
+      vi.useFakeTimers();
+      const { animateTo, choose, answer } = heldHost();
+      choose();
+      await vi.advanceTimersByTimeAsync(SENT_WAIT_MS / 2);
+      expect(animateTo).not.toHaveBeenCalled();
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(animateTo).toHaveBeenCalledWith(1001, 40, expect.any(Function));
+    });
+
+    it('scrolls back all the same when the host is slow to answer', async () => {
+      vi.useFakeTimers();
+      const { animateTo, choose } = heldHost();
+      choose();
+      await vi.advanceTimersByTimeAsync(SENT_WAIT_MS - 1);
+      expect(animateTo).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(animateTo).toHaveBeenCalledWith(1001, 40, expect.any(Function));
+    });
   });
 });
 

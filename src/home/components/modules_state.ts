@@ -12,6 +12,21 @@ import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { isDecodeFailure } from '../../models/decode_error.ts';
 import type { HomeStore } from '../store.ts';
 
+/** How long a scroll back after a sort choice waits at most for the goods request to leave. */
+export const SENT_WAIT_MS = 100;
+
+/** Settles when `promise` does or after `ms`, whichever comes first; never rejects. */
+function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 /** The module list page's state: what it loads and how it answers its notifications. */
 export class KZBModulesState {
   constructor(
@@ -62,8 +77,14 @@ export class KZBModulesState {
     } else if (notification.type === KZBNotificationType.sort_bar_click && pinned) {
       // Back to where the bar has just pinned, not to the offset last recorded: a fling records
       // its last offset far above that, a slow drag a few pixels short, and either would show
-      // the re-sorted grid from somewhere else or let the bar come loose.
-      void this.controller.animateTo(this.pinPoint(), 40, Curves.ease);
+      // the re-sorted grid from somewhere else or let the bar come loose. The scroll rebuilds
+      // the rows it passes, so it waits for the new first page to go out: the host's signing
+      // answer would queue behind that work, and the request with it. A host slow to answer
+      // holds the scroll back for a short while at most.
+      const sent = this.store.firstPageSent(this.navId);
+      void settledOrAfter(sent, SENT_WAIT_MS).then(() =>
+        this.controller.animateTo(this.pinPoint(), 40, Curves.ease),
+      );
     }
     return false;
   }
