@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
+import { IdleTask } from '../../libs/idle_task.ts';
 import { u } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
@@ -106,6 +107,10 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
   }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
+  const nearRef = useRef(near);
+  nearRef.current = near;
+  const [idleBuild] = useState(() => new IdleTask());
+  useEffect(() => () => idleBuild.cancel(), [idleBuild]);
   const [delegate] = useState(() => new SliverAppBarDelegate());
   const layout = useRef<Layout | null>(null);
   // The inner dispatch of the page's own handler: the page's scroll notifications and the
@@ -129,16 +134,26 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     if (boxes.length > 0 && !buildingRef.current) {
       const range = modulesNearView(boxes, from, to);
       const of = modulesRef.current;
-      setNear((now) =>
-        now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]
-          ? now
-          : { of, range, heights: boxes.map((b) => b.height) },
-      );
+      const now = nearRef.current;
+      if (now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]) {
+        idleBuild.cancel();
+      } else {
+        const next = { of, range, heights: boxes.map((b) => b.height) };
+        // What comes on screen is built at once; a module only in the band around it, or one
+        // that leaves, waits for an idle moment, so that a scroll's own task stays short (the
+        // scroll back after a sort choice, which the new goods' reply would wait behind).
+        const seen = modulesNearView(boxes, top, top + layout.current.visible);
+        if (now?.of === of && covers(now.range, seen)) idleBuild.schedule(() => setNear(next));
+        else {
+          idleBuild.cancel();
+          setNear(next);
+        }
+      }
     }
     const origin = gridTop + u(GRID_INSET_UNITS);
     const [first, last] = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
     gridView.current?.show(first, last);
-  }, [slot, delegate]);
+  }, [slot, delegate, idleBuild]);
 
   // After a build that may have moved things, and whenever the content changes size.
   useLayoutEffect(() => {
@@ -246,6 +261,11 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
 const NO_GOODS: KZBGoods[] = [];
 
 const NONE: ReadonlySet<number> = new Set();
+
+/** Whether the built band `built` holds every module of `seen` (none seen is held). */
+function covers(built: [number, number], seen: [number, number]): boolean {
+  return seen[1] < seen[0] || (built[0] <= seen[0] && seen[1] <= built[1]);
+}
 
 /** The modules up to the first that takes room. */
 function firstShown(modules: KZBModule[]): ReadonlySet<number> {
