@@ -1,6 +1,10 @@
+import { useLayoutEffect } from 'preact/hooks';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
+import type { HomeStore } from '../store.ts';
+import { useHomeStoreOnce } from '../store_provider.ts';
 import { KZBSortBar } from './sort_bar.tsx';
+import { fetchPicturesAhead } from './sort_goods.tsx';
 
 export const HEADER_UNITS = 80;
 
@@ -51,6 +55,7 @@ export function SortBarHeader({
   navId: string;
   slot: { current: HTMLDivElement | null };
 }) {
+  usePicturesAhead(useHomeStoreOnce(), navId);
   return (
     <>
       <div ref={slot} />
@@ -59,6 +64,24 @@ export function SortBarHeader({
       </div>
     </>
   );
+}
+
+/**
+ * A list that replaces the tab's goods (a new sort or filter, a refresh) has its first pictures
+ * asked for as the store announces it: store listeners run before the views they rebuild. The
+ * tab's very first list is left to the page's start-up order.
+ */
+function usePicturesAhead(store: HomeStore, navId: string): void {
+  useLayoutEffect(() => {
+    let seen = store.getGoodsList(navId);
+    return store.addListener(() => {
+      const goods = store.getGoodsList(navId);
+      if (goods === seen) return;
+      const replaced = seen !== undefined;
+      seen = goods;
+      if (replaced && goods) fetchPicturesAhead(goods);
+    });
+  }, [store, navId]);
 }
 
 const styles = {

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
 import { colors } from '../../libs/theme.ts';
 import { KZBGoods } from '../../models/goods.ts';
-import { KZBSortGoods } from './sort_goods.tsx';
+import { KZBHomeNavigator } from '../../models/navigator.ts';
+import { HomeStore } from '../store.ts';
+import { StoreProvider } from '../store_provider.ts';
+import { SortBarHeader } from './sort_bar_header.tsx';
+import { KZBSortGoods, PICTURES_AHEAD } from './sort_goods.tsx';
 
 const opened = vi.hoisted(() => [] as (string | null | undefined)[]);
 vi.mock('../../libs/kzb/kzb.ts', async (importOriginal) => ({
@@ -140,5 +144,64 @@ describe('banner cell', () => {
   it('keeps a GIF address as it is', async () => {
     await show(goods({ type: 'banner', coverUrl: 'https://img.test/b/1.gif' }));
     expect(root.querySelector('img')?.getAttribute('src')).toBe('https://img.test/b/1.gif');
+  });
+});
+
+describe('pictures of a new list', () => {
+  const preloads = () =>
+    [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) =>
+      link.getAttribute('href'),
+    );
+  const withPictures = (from: number) =>
+    Array.from({ length: 20 }, (_, i) =>
+      goods({ id: from + i, coverUrl: `https://img.test/${from + i}.png` }),
+    );
+  const cellPicture = async (record: KZBGoods) => {
+    await show(record);
+    return part('image')?.querySelector('img')?.getAttribute('src');
+  };
+
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link')) link.remove();
+  });
+
+  it('are asked for as the store announces a list that replaced the tab`s, as the cells ask', async () => {
+    const store = new HomeStore();
+    store.navs = [Object.assign(new KZBHomeNavigator(), { id: 'a' })];
+    store.goodsLists.set('a', withPictures(100));
+    const header = document.createElement('div');
+    document.body.append(header);
+    await act(() =>
+      render(
+        <StoreProvider store={store}>
+          <SortBarHeader navId="a" slot={{ current: null }} />
+        </StoreProvider>,
+        header,
+      ),
+    );
+    // Store listeners run in the microtask after a notice; any notice announces the list.
+    const notice = (change: () => void) =>
+      act(async () => {
+        change();
+        await Promise.resolve();
+      });
+    // The tab's first list is the start-up's to order.
+    await notice(() => store.totopEnable(0));
+    expect(preloads()).toEqual([]);
+
+    const next = withPictures(200);
+    await notice(() => {
+      store.goodsLists.set('a', next);
+      store.totopDisable(0);
+    });
+    const expected = [];
+    for (const record of next.slice(0, PICTURES_AHEAD)) expected.push(await cellPicture(record));
+    expect(expected[0]).toBeTruthy();
+    expect(preloads()).toEqual(expected);
+
+    // A notice that leaves the list alone asks for nothing more.
+    await notice(() => store.totopEnable(0));
+    expect(preloads()).toHaveLength(PICTURES_AHEAD);
+    render(null, header);
   });
 });

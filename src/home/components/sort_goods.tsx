@@ -13,6 +13,32 @@ export const sortGoodsWidth = (): number => Math.round(u(340));
 const pictureOf = (goods: KZBGoods) =>
   KZBImgFilter.covert(goods.coverUrl, KZBImgFilterType.small3x);
 
+/** Cells whose pictures are asked for ahead of their build: about the rows of a screen. */
+export const PICTURES_AHEAD = 6;
+
+/**
+ * Asks for the pictures of a list's first cells the moment the list is there, before the cells
+ * are built: the grid's rows are built and laid out only after, and the browser holds back the
+ * pictures of cells it has not placed yet. The cells then find them loading or loaded. A preload
+ * link, not an image: an image starts loading only in a later microtask, after a rebuild that
+ * the same store notice has already queued.
+ */
+export function fetchPicturesAhead(goods: readonly KZBGoods[]): void {
+  for (const item of goods.slice(0, PICTURES_AHEAD)) {
+    const src = pictureOf(item);
+    if (!src) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.fetchPriority = 'high';
+    link.href = src;
+    const done = () => link.remove();
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    document.head.append(link);
+  }
+}
+
 const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
