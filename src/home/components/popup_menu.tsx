@@ -1,4 +1,4 @@
-import { type ComponentChildren, type CSSProperties, createPortal } from 'preact';
+import { type ComponentChildren, type CSSProperties, createPortal, type JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { colors } from '../../libs/theme.ts';
 
@@ -14,8 +14,10 @@ export interface PressHighlight {
     onPointerCancel: () => void;
     onPointerLeave: () => void;
   };
-  /** Background and its fade, to merge into the element's style. */
+  /** To merge into the element's style: the tint's place. */
   style: CSSProperties;
+  /** The tint, to put inside the element. */
+  tint: JSX.Element;
 }
 
 /**
@@ -35,13 +37,34 @@ export function usePressHighlight(): PressHighlight {
       onPointerCancel: release,
       onPointerLeave: release,
     },
-    style: {
-      backgroundColor: pressed ? PRESS_TINT : 'transparent',
-      // Fade out only, so a quick tap still shows a short flash.
-      transition: pressed ? 'none' : 'background-color 150ms ease-out',
-    },
+    style: pressHost,
+    // Not a <span>: the element's texts are its spans.
+    tint: (
+      <i
+        aria-hidden="true"
+        data-press-tint=""
+        style={{
+          ...pressTint,
+          opacity: pressed ? '1' : '0',
+          // Fade out only, so a quick tap still shows a short flash. A fading layer of its own,
+          // not a fading background: the compositor runs it, so the main thread paints no
+          // frame for it while a tap's work is under way.
+          transition: pressed ? 'none' : 'opacity 150ms ease-out',
+        }}
+      />
+    ),
   };
 }
+
+// The tint lies under the element's content, over its own background.
+const pressHost: CSSProperties = { position: 'relative', isolation: 'isolate' };
+const pressTint: CSSProperties = {
+  position: 'absolute',
+  inset: '0',
+  zIndex: '-1',
+  pointerEvents: 'none',
+  backgroundColor: PRESS_TINT,
+};
 
 interface PopupMenuProps {
   /** Top edge of the menu, CSS px from the top of the viewport. */

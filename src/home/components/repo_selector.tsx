@@ -87,6 +87,7 @@ export function RepoSelector({ state }: { state: RepoMenuState }) {
           cursor: 'pointer',
         }}
       >
+        {press.tint}
         <span
           data-repo-label=""
           style={{

@@ -146,15 +146,23 @@ describe('sort buttons', () => {
   it('tints while pressed and is flat at rest', async () => {
     await mount();
     const b = button('销量')!;
-    expect(b.style.backgroundColor).toBe('transparent');
+    // The tint is a layer of the button's own size under its label, shown while pressed.
+    const tint = () => b.querySelector<HTMLElement>('[data-press-tint]')!;
+    expect(tint().style.backgroundColor).toBe(PRESS_TINT);
+    expect([tint().style.position, tint().style.inset, tint().style.zIndex]).toEqual([
+      'absolute',
+      '0',
+      '-1',
+    ]);
+    expect(tint().style.opacity).toBe('0');
     await act(() => {
       b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
     });
-    expect(b.style.backgroundColor).toBe(PRESS_TINT);
+    expect(tint().style.opacity).toBe('1');
     await act(() => {
       b.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
     });
-    expect(b.style.backgroundColor).toBe('transparent');
+    expect(tint().style.opacity).toBe('0');
     expect(store.log).toEqual([]);
   });
 });

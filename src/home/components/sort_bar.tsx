@@ -152,6 +152,7 @@ export function _BarButton({ onPress, label, pressed, children }: BarButtonProps
         cursor: 'pointer',
       }}
     >
+      {press.tint}
       {children}
     </button>
   );

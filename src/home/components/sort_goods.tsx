@@ -13,8 +13,12 @@ export const sortGoodsWidth = (): number => Math.round(u(340));
 const pictureOf = (goods: KZBGoods) =>
   KZBImgFilter.covert(goods.coverUrl, KZBImgFilterType.small3x);
 
-/** Cells whose pictures are asked for ahead of their build: about the rows of a screen. */
-export const PICTURES_AHEAD = 6;
+/**
+ * Cells whose pictures are asked for ahead of their build: the first row, which the shopper sees
+ * first. More would share the connections and the main thread with it; the rest follow as
+ * their cells are built, moments later.
+ */
+export const PICTURES_AHEAD = 2;
 
 /**
  * Asks for the pictures of a list's first cells the moment the list is there, before the cells
