@@ -1,5 +1,5 @@
 import { type ComponentChildren, type CSSProperties, createPortal, type JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { colors } from '../../libs/theme.ts';
 
 /** The tint a pressed button shows; nothing at rest, so buttons stay flat. */
@@ -13,6 +13,7 @@ export interface PressHighlight {
     onPointerUp: () => void;
     onPointerCancel: () => void;
     onPointerLeave: () => void;
+    onClickCapture: () => void;
   };
   /** To merge into the element's style: the tint's place. */
   style: CSSProperties;
@@ -20,22 +21,80 @@ export interface PressHighlight {
   tint: JSX.Element;
 }
 
+/** A press shows its tint once it has lasted this long, ms (the platforms' tap time-out). */
+export const PRESS_DELAY_MS = 100;
+
 /**
  * An :active-like highlight driven by pointer events: `:active` does not fire reliably for
  * touches on mobile engines, and a scroll that steals the touch must drop it (pointercancel).
+ * A quick tap flashes the tint with its click instead: a tint set on the touch itself would have
+ * the browser paint a frame for it before the tap's click is even handled.
  */
 export function usePressHighlight(): PressHighlight {
   const [pressed, setPressed] = useState(false);
-  const release = () => setPressed(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const frame = useRef<number | undefined>(undefined);
+  const flashDue = useRef(false);
+  const stopTimer = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const stopFlash = () => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      stopTimer();
+      stopFlash();
+    },
+    [],
+  );
   return {
     pressed,
     handlers: {
       onPointerDown: (event) => {
-        if (event.button === 0) setPressed(true);
+        if (event.button !== 0) return;
+        stopTimer();
+        stopFlash();
+        flashDue.current = false;
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          setPressed(true);
+        }, PRESS_DELAY_MS);
       },
-      onPointerUp: release,
-      onPointerCancel: release,
-      onPointerLeave: release,
+      onPointerUp: () => {
+        if (timer.current === undefined) {
+          setPressed(false);
+          return;
+        }
+        stopTimer();
+        flashDue.current = true;
+      },
+      // Drawn with the click's own changes, taken away a frame later, and faded like any press.
+      onClickCapture: () => {
+        if (!flashDue.current) return;
+        flashDue.current = false;
+        setPressed(true);
+        stopFlash();
+        frame.current = requestAnimationFrame(() => {
+          frame.current = requestAnimationFrame(() => {
+            frame.current = undefined;
+            setPressed(false);
+          });
+        });
+      },
+      onPointerCancel: () => {
+        stopTimer();
+        stopFlash();
+        flashDue.current = false;
+        setPressed(false);
+      },
+      // A touch leaves its element as it lifts: a flash under way stays.
+      onPointerLeave: () => {
+        stopTimer();
+        if (frame.current === undefined) setPressed(false);
+      },
     },
     style: pressHost,
     // Not a <span>: the element's texts are its spans.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
 import { type AnyNotification, NotificationListener } from '../../libs/kzb/notification.ts';
 import { colors } from '../../libs/theme.ts';
@@ -10,7 +10,7 @@ import { KZBRepo } from '../../models/repo.ts';
 import { type KZBSortParam, SortOrderBy } from '../../models/sort_param.ts';
 import { HomeStore } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
-import { PRESS_TINT } from './popup_menu.tsx';
+import { PRESS_DELAY_MS, PRESS_TINT } from './popup_menu.tsx';
 import { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, KZBSortBar } from './sort_bar.tsx';
 
 /** A real store whose goods reload is replaced by a log of the calls the bar makes. */
@@ -143,27 +143,78 @@ describe('sort buttons', () => {
     expect(store.log.filter((line) => line === 'notify sort_bar_click')).toHaveLength(3);
   });
 
-  it('tints while pressed and is flat at rest', async () => {
-    await mount();
-    const b = button('销量')!;
-    // The tint is a layer of the button's own size under its label, shown while pressed.
-    const tint = () => b.querySelector<HTMLElement>('[data-press-tint]')!;
-    expect(tint().style.backgroundColor).toBe(PRESS_TINT);
-    expect([tint().style.position, tint().style.inset, tint().style.zIndex]).toEqual([
-      'absolute',
-      '0',
-      '-1',
-    ]);
-    expect(tint().style.opacity).toBe('0');
-    await act(() => {
-      b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+  describe('press tint', () => {
+    // The tint is a layer of the button's own size under its label.
+    const tint = (b: HTMLElement) => b.querySelector<HTMLElement>('[data-press-tint]')!;
+    const pointer = (b: HTMLElement, type: string) =>
+      act(() => {
+        b.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0 }));
+      });
+    beforeEach(() => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
     });
-    expect(tint().style.opacity).toBe('1');
-    await act(() => {
-      b.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    afterEach(() => {
+      vi.useRealTimers();
     });
-    expect(tint().style.opacity).toBe('0');
-    expect(store.log).toEqual([]);
+
+    it('shows while a press lasts and is flat at rest, a scroll taking the touch included', async () => {
+      await mount();
+      const b = button('销量')!;
+      expect(tint(b).style.backgroundColor).toBe(PRESS_TINT);
+      expect([tint(b).style.position, tint(b).style.inset, tint(b).style.zIndex]).toEqual([
+        'absolute',
+        '0',
+        '-1',
+      ]);
+      expect(tint(b).style.opacity).toBe('0');
+      await pointer(b, 'pointerdown');
+      await act(() => {
+        vi.advanceTimersByTime(PRESS_DELAY_MS - 1);
+      });
+      expect(tint(b).style.opacity).toBe('0');
+      await act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(tint(b).style.opacity).toBe('1');
+      await pointer(b, 'pointercancel');
+      expect(tint(b).style.opacity).toBe('0');
+      expect(store.log).toEqual([]);
+    });
+
+    it('flashes with the click of a quick tap, touching nothing before it', async () => {
+      await mount();
+      const b = button('销量')!;
+      const changes: string[] = [];
+      const observer = new MutationObserver(() => changes.push(tint(b).style.opacity));
+      observer.observe(b, { subtree: true, attributes: true });
+      await pointer(b, 'pointerdown');
+      await pointer(b, 'pointerup');
+      await pointer(b, 'pointerleave');
+      await act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      expect(changes).toEqual([]);
+      await press(b);
+      expect(tint(b).style.opacity).toBe('1');
+      await act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      expect(tint(b).style.opacity).toBe('1');
+      await act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      expect(tint(b).style.opacity).toBe('0');
+      expect(tint(b).style.transition).toContain('opacity');
+      // Neither the press delay nor a click without a press brings it back.
+      await act(() => {
+        vi.advanceTimersByTime(PRESS_DELAY_MS * 2);
+      });
+      await press(b);
+      expect(tint(b).style.opacity).toBe('0');
+      observer.disconnect();
+    });
   });
 });
 
