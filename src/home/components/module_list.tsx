@@ -40,6 +40,12 @@ export interface ModuleListProps {
   controller: ScrollController;
   active: boolean;
   slot: Ref<HTMLDivElement | null>;
+  /**
+   * The store's version when the page last rebuilt for a change of the store: the list's own
+   * rebuilds (modules built or let go at an idle moment) must not pass a later one to the grid,
+   * which would take it for a change after a failed load-more and ask again.
+   */
+  version: number;
 }
 
 /** Where the list's pieces lie, read once per change of the content's size, not per scroll. */
@@ -66,7 +72,15 @@ type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[]
  * A loaded tab's scroll view under pull-to-refresh: its modules, the pinned sort bar, the goods
  * grid and the footer, each built only near what the shopper sees.
  */
-export function ModuleList({ store, state, modules, controller, active, slot }: ModuleListProps) {
+export function ModuleList({
+  store,
+  state,
+  modules,
+  controller,
+  active,
+  slot,
+  version,
+}: ModuleListProps) {
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
@@ -245,7 +259,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
                 goods={goods}
                 count={goods.length}
                 more={more}
-                version={store.version}
+                version={version}
               />
             </div>
             <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>

@@ -65,6 +65,7 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
       controller={controller}
       active={active}
       slot={slot}
+      version={store.version}
     />
   );
 });
