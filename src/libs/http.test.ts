@@ -156,12 +156,19 @@ describe('Http against a loopback server', () => {
   });
 
   it.each([
-    [404, json({ code: 0, data: [] }, 404)],
-    [500, { status: 500, body: 'oops' }],
-    [302, { status: 302, headers: { location: '/missing' } }],
-  ])('fails on status %s (after following redirects)', async (_, reply) => {
+    [404, json({ code: 0, data: [] }, 404), '/s', 404],
+    [500, { status: 500, body: 'oops' }, '/s', 500],
+    [302, { status: 302, headers: { location: '/missing' } }, '/missing', 404],
+  ])('fails on status %s (after following redirects)', async (_, reply, last, status) => {
     api.on('/s', reply);
-    await expect(client.get('/s')).rejects.toThrow();
+    // Reported by its name, with the status and the URL asked for.
+    await expect(client.get('/s')).rejects.toMatchObject({
+      name: 'HTTPError',
+      message: expect.stringMatching(
+        new RegExp(`^Request failed with status code ${status}\\b.*: GET ${api.baseUrl}/s$`),
+      ),
+      response: expect.objectContaining({ status, url: `${api.baseUrl}${last}` }),
+    });
   });
 
   it('follows a redirect to a good reply', async () => {
