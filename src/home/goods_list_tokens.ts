@@ -2,9 +2,6 @@
 export interface FirstPage {
   readonly token: object;
   pending: boolean;
-  /** Settles once its request has gone out with the host's headers, or failed before that. */
-  readonly sent: Promise<void>;
-  markSent(): void;
 }
 
 /**
@@ -23,21 +20,11 @@ export class GoodsListTokens {
 
   /** A new list for the tab, its first page on its way; an append of the old list is dropped. */
   startList(navId: string): FirstPage {
-    let markSent = () => {};
-    const sent = new Promise<void>((resolve) => {
-      markSent = resolve;
-    });
-    const first: FirstPage = { token: {}, pending: true, sent, markSent };
+    const first: FirstPage = { token: {}, pending: true };
     this._current.set(navId, first.token);
     this._appending.delete(navId);
     this._firstPages.set(navId, first);
     return first;
-  }
-
-  /** The tab's first page on its way, if there is one. */
-  pendingFirst(navId: string): FirstPage | undefined {
-    const first = this._firstPages.get(navId);
-    return first?.pending ? first : undefined;
   }
 
   firstLanded(navId: string, first: FirstPage): void {

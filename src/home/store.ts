@@ -56,6 +56,8 @@ export class HomeStore extends ChangeNotifier {
   private _loadedIn = new Map<string, number>();
   /** Advances when the tab list is asked for again, and on `reset`. */
   private _epoch = 0;
+  /** Per tab, settles once its latest first page has gone out, or failed before. */
+  private _sent = new Map<string, Promise<void>>();
 
   constructor(readonly options: HomeStoreOptions = {}) {
     super();
@@ -167,13 +169,20 @@ export class HomeStore extends ChangeNotifier {
     const first = this._lists.startList(navId);
     const lists = this.goodsLists;
     let goods: KZBGoods[] | undefined;
+    let sent = () => {};
+    this._sent.set(
+      navId,
+      new Promise<void>((resolve) => {
+        sent = resolve;
+      }),
+    );
     try {
-      goods = await this._fetchGoods(navId, first.token, first.markSent);
+      goods = await this._fetchGoods(navId, first.token, sent);
     } catch (error) {
       first.pending = false;
       throw error;
     } finally {
-      first.markSent();
+      sent();
     }
     this._lists.firstLanded(navId, first);
     if (goods === undefined) return [];
@@ -257,7 +266,7 @@ export class HomeStore extends ChangeNotifier {
    * before), at once when none is on its way: work that would hold up the host's answer waits.
    */
   firstPageSent(navId: string): Promise<void> {
-    return this._lists.pendingFirst(navId)?.sent ?? Promise.resolve();
+    return this._sent.get(navId) ?? Promise.resolve();
   }
 
   reset(): void {

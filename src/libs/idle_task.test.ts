@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_TIMEOUT_MS, IdleTask } from './idle_task.ts';
+import { IDLE_TIMEOUT_MS, idleTask } from './idle_task.ts';
 
 // An engine with idle callbacks whose idle moments the test chooses, and one without them.
 function idleHost() {
@@ -12,7 +12,6 @@ function idleHost() {
       waiting.set(next, run);
       return next++;
     },
-    cancelIdleCallback: (handle: number) => waiting.delete(handle),
   });
   const idle = () => {
     const runs = [...waiting.values()];
@@ -24,10 +23,10 @@ function idleHost() {
 
 afterEach(() => vi.useRealTimers());
 
-describe('IdleTask', () => {
+describe('idleTask', () => {
   it('runs only the latest work, once, at the next idle moment, and waits no longer than its limit', () => {
     const { host, idle, waiting, options } = idleHost();
-    const task = new IdleTask(host);
+    const task = idleTask(host);
     const ran: string[] = [];
     task.schedule(() => ran.push('first'));
     task.schedule(() => ran.push('second'));
@@ -36,14 +35,13 @@ describe('IdleTask', () => {
     expect(options).toEqual([{ timeout: IDLE_TIMEOUT_MS }]);
     idle();
     expect(ran).toEqual(['second']);
-    expect(task.pending).toBe(false);
     idle();
     expect(ran).toEqual(['second']);
   });
 
   it('drops the work when cancelled, and can be scheduled again after', () => {
     const { host, idle } = idleHost();
-    const task = new IdleTask(host);
+    const task = idleTask(host);
     const ran: string[] = [];
     task.schedule(() => ran.push('dropped'));
     task.cancel();
@@ -59,7 +57,7 @@ describe('IdleTask', () => {
     const host = Object.assign(Object.create(globalThis) as typeof globalThis, {
       requestIdleCallback: undefined,
     });
-    const task = new IdleTask(host);
+    const task = idleTask(host);
     const ran: string[] = [];
     task.schedule(() => ran.push('late'));
     vi.advanceTimersByTime(99);

@@ -1,49 +1,36 @@
 /** Longest wait for an idle moment before the work runs all the same, ms. */
 export const IDLE_TIMEOUT_MS = 500;
-/** Where the engine has no idle callbacks (WebKit), the work waits this long instead, ms. */
-const FALLBACK_DELAY_MS = 100;
 
-interface IdleHost {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
+export interface IdleTask {
+  /** Keeps `work` for the next idle moment, in place of any kept before. */
+  schedule(work: () => void): void;
+  /** Drops the work kept. */
+  cancel(): void;
 }
 
 /**
- * One piece of work kept for the next idle moment; scheduling again replaces it, so only the
- * latest runs. Work that must not wait (what comes on screen) runs at once and cancels it.
+ * One piece of work kept for the next idle moment; only the latest runs. Where the engine has
+ * no idle callbacks (WebKit), it waits 100 ms instead.
  */
-export class IdleTask {
-  private _work: (() => void) | null = null;
-  private _cancel: (() => void) | null = null;
-
-  constructor(private readonly host: IdleHost & typeof globalThis = globalThis) {}
-
-  get pending(): boolean {
-    return this._work !== null;
-  }
-
-  schedule(work: () => void): void {
-    this._work = work;
-    if (this._cancel) return;
-    const run = () => {
-      this._cancel = null;
-      const next = this._work;
-      this._work = null;
-      next?.();
-    };
-    const { host } = this;
-    if (typeof host.requestIdleCallback === 'function') {
-      const handle = host.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-      this._cancel = () => host.cancelIdleCallback?.(handle);
-    } else {
-      const handle = host.setTimeout(run, FALLBACK_DELAY_MS);
-      this._cancel = () => host.clearTimeout(handle);
-    }
-  }
-
-  cancel(): void {
-    this._cancel?.();
-    this._cancel = null;
-    this._work = null;
-  }
+export function idleTask(host: typeof globalThis = globalThis): IdleTask {
+  let work: (() => void) | null = null;
+  let waiting = false;
+  const run = () => {
+    waiting = false;
+    const next = work;
+    work = null;
+    next?.();
+  };
+  return {
+    schedule(next) {
+      work = next;
+      if (waiting) return;
+      waiting = true;
+      if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+      else host.setTimeout(run, 100);
+    },
+    cancel() {
+      work = null;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
-import { IdleTask } from '../../libs/idle_task.ts';
+import { idleTask } from '../../libs/idle_task.ts';
 import { u } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
@@ -123,8 +123,8 @@ export function ModuleList({
   const [near, setNear] = useState<NearModules>(null);
   const nearRef = useRef(near);
   nearRef.current = near;
-  const [idleBuild] = useState(() => new IdleTask());
-  useEffect(() => () => idleBuild.cancel(), [idleBuild]);
+  const [idleBuild] = useState(idleTask);
+  useEffect(() => idleBuild.cancel, [idleBuild]);
   const [delegate] = useState(() => new SliverAppBarDelegate());
   const layout = useRef<Layout | null>(null);
   // The inner dispatch of the page's own handler: the page's scroll notifications and the

@@ -15,18 +15,6 @@ import type { HomeStore } from '../store.ts';
 /** How long a scroll back after a sort choice waits at most for the goods request to leave. */
 export const SENT_WAIT_MS = 100;
 
-/** Settles when `promise` does or after `ms`, whichever comes first; never rejects. */
-function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
-
 /** The module list page's state: what it loads and how it answers its notifications. */
 export class KZBModulesState {
   constructor(
@@ -81,8 +69,8 @@ export class KZBModulesState {
       // the rows it passes, so it waits for the new first page to go out: the host's signing
       // answer would queue behind that work, and the request with it. A host slow to answer
       // holds the scroll back for a short while at most.
-      const sent = this.store.firstPageSent(this.navId);
-      void settledOrAfter(sent, SENT_WAIT_MS).then(() =>
+      const waited = new Promise((resolve) => setTimeout(resolve, SENT_WAIT_MS));
+      void Promise.race([this.store.firstPageSent(this.navId), waited]).then(() =>
         this.controller.animateTo(this.pinPoint(), 40, Curves.ease),
       );
     }

@@ -31,14 +31,13 @@ export function fetchPicturesAhead(goods: readonly KZBGoods[]): void {
   for (const item of goods.slice(0, PICTURES_AHEAD)) {
     const src = pictureOf(item);
     if (!src) continue;
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.fetchPriority = 'high';
-    link.href = src;
-    const done = () => link.remove();
-    link.addEventListener('load', done, { once: true });
-    link.addEventListener('error', done, { once: true });
+    const link = Object.assign(document.createElement('link'), {
+      rel: 'preload',
+      as: 'image',
+      fetchPriority: 'high',
+      href: src,
+    });
+    link.onload = link.onerror = () => link.remove();
     document.head.append(link);
   }
 }
