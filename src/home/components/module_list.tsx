@@ -296,6 +296,8 @@ function nextToBuild(
 let footerInset = 0;
 
 export function setListFooterInset(px: number): void {
+  // Lists built since the last change took it from here.
+  if (px === footerInset) return;
   footerInset = px;
   // A list's footer comes right after its grid.
   for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
