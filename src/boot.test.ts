@@ -135,6 +135,9 @@ describe('start-up data chain', () => {
       expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
       expect(navsIn).toBe(false);
       api.sign();
+      // Not in the task that sent the modules request: that task does nothing else.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(navsIn).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(navsIn).toBe(true);
 

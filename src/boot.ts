@@ -3,6 +3,7 @@
 
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
+import { holdPicturesFor } from './libs/picture_gate.ts';
 import { isJsonObject } from './models/codec.ts';
 import type { JsonValue } from './models/json.ts';
 import { KZBData } from './models/kzb_data.ts';
@@ -42,12 +43,13 @@ export class EarlyRequests implements EarlyReplies {
     const url = requestUrl(this.http.baseUrl, path);
     const reply = this.started.get(url);
     if (!reply) return;
-    // The cap counts from the reply: the request it leads to is sent no sooner.
+    // The cap counts from the reply: the request it leads to is sent no sooner. The store gets
+    // the reply in a task of its own, so the task that sends that request does nothing else.
     const held = reply.then((r) =>
-      settledOrAfter(next, capMs).then(
-        () => r,
-        () => r,
-      ),
+      settledOrAfter(next, capMs)
+        .catch(() => {})
+        .then(nextTask)
+        .then(() => r),
     );
     held.catch(() => {});
     this.started.set(url, held);
@@ -64,6 +66,9 @@ export class EarlyRequests implements EarlyReplies {
 /** Settles as `work` settles, or after `ms`, whichever comes first. */
 export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unknown> =>
   Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
+
+/** Settles in a task of its own, after the events already waiting. */
+export const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
 
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;
@@ -82,15 +87,24 @@ export function firstBanner(modules: readonly KZBModule[]): string | undefined {
 // Kept until loaded: a picture nobody holds may be dropped before it arrives.
 const warming = new Set<HTMLImageElement>();
 
-/** Starts fetching a picture at high priority; the page's own <img> then finds it in the cache. */
+/** How long the other pictures wait for the first banner at most. */
+const BANNER_FIRST_MS = 2000;
+
+/**
+ * Starts fetching the first banner at high priority, the other pictures held until it has come;
+ * the carousel's own <img> then finds it in the cache.
+ */
 export function fetchPicture(url: string): void {
   if (typeof Image === 'undefined') return;
   const img = new Image();
   img.fetchPriority = 'high';
-  const done = () => warming.delete(img);
-  img.onload = done;
-  img.onerror = done;
+  const arrived = new Promise<void>((done) => {
+    img.onload = () => done();
+    img.onerror = () => done();
+  });
   warming.add(img);
+  void arrived.then(() => warming.delete(img));
+  holdPicturesFor(url, arrived, BANNER_FIRST_MS);
   img.src = url;
 }
 

@@ -1,6 +1,6 @@
 // The first requests of the page, sent as this module is evaluated: main imports it before the
 // views, so the network works while the rest of the page is still being evaluated.
-import { EarlyRequests, settledOrAfter, startDataChain } from './boot.ts';
+import { EarlyRequests, nextTask, settledOrAfter, startDataChain } from './boot.ts';
 import { http } from './libs/http.ts';
 import { settings } from './settings.ts';
 
@@ -15,6 +15,6 @@ export const early = new EarlyRequests(http);
 export const firstSent = startDataChain(early);
 
 // The host signs the tab list request in a task of its own; the bundle keeps the modules' order,
-// so the views are evaluated after this wait and do not hold that task back. A kept screen (the
-// warm start) is shown as soon as it can be.
-if (!WARM_START) await settledOrAfter(firstSent, 50);
+// so the views are evaluated after this wait, in a task of their own, and hold neither that task
+// nor the one that sends the request back. A kept screen (the warm start) is shown at once.
+if (!WARM_START) await settledOrAfter(firstSent, 50).then(nextTask);
