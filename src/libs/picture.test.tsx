@@ -15,7 +15,11 @@ function show(src: string, alt = 'a picture') {
 }
 
 /** Lets the gate's promises and the views' effects run. */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const pass = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const settle = () => pass(0);
 
 describe('pictures wait for the first banner', () => {
   afterEach(() => {
@@ -51,9 +55,9 @@ describe('pictures wait for the first banner', () => {
     vi.useFakeTimers();
     holdPicturesFor(BANNER, new Promise(() => {}), 2000);
     const other = show(OTHER);
-    await act(() => vi.advanceTimersByTimeAsync(1999));
+    await pass(1999);
     expect(other.getAttribute('src')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await pass(1);
     expect(other.getAttribute('src')).toBe(OTHER);
   });
 
@@ -67,7 +71,7 @@ describe('pictures wait for the first banner', () => {
     const third = show('https://img.example/banner/3.jpg');
     await settle();
     expect(third.getAttribute('src')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await pass(2000);
     expect(third.getAttribute('src')).not.toBeNull();
   });
 });
