@@ -102,7 +102,8 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
       setBuilt(null);
       return;
     }
-    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)));
+    // Behind the replies under way (the first goods), where the browser can order tasks so.
+    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)), true);
   }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
@@ -333,11 +334,23 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
   };
 }
 
+type PostTask = (
+  task: () => void,
+  options: { priority: 'background'; signal: AbortSignal },
+) => Promise<unknown>;
+
 /**
  * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
- * timers are clamped and throttled). Gives back its cancel.
+ * timers are clamped and throttled); in the background, after any other work the browser has
+ * waiting, where it can order tasks so. Gives back its cancel.
  */
-function afterPendingEvents(task: () => void): () => void {
+function afterPendingEvents(task: () => void, background = false): () => void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (background && scheduler?.postTask) {
+    const abort = new AbortController();
+    scheduler.postTask(task, { priority: 'background', signal: abort.signal }).catch(() => {});
+    return () => abort.abort();
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
