@@ -3,8 +3,10 @@
 
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
+import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
 import { holdPicturesFor } from './libs/picture_gate.ts';
 import { isJsonObject } from './models/codec.ts';
+import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
 import { KZBData } from './models/kzb_data.ts';
 import { KZBModule } from './models/module.ts';
@@ -108,16 +110,47 @@ export function fetchPicture(url: string): void {
   img.src = url;
 }
 
+/** Starts fetching a picture; the page's own <img> then finds it in the cache. */
+export function warmPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  const done = () => warming.delete(img);
+  img.onload = done;
+  img.onerror = done;
+  warming.add(img);
+  img.src = url;
+}
+
+/** The pictures of the goods grid's first row, as the grid asks for them. */
+export function firstRowPictures(body: JsonValue | string): string[] {
+  const page = isJsonObject(body) ? body.data : undefined;
+  const goods = isJsonObject(page) ? page.goods : undefined;
+  if (!Array.isArray(goods)) return [];
+  const urls: string[] = [];
+  for (const item of goods.slice(0, 2)) {
+    if (!isJsonObject(item)) continue;
+    try {
+      const url = KZBImgFilter.covert(KZBGoods.fromJson(item).coverUrl, KZBImgFilterType.small3x);
+      if (url) urls.push(url);
+    } catch {
+      // The grid's own decoding fails on it.
+    }
+  }
+  return urls;
+}
+
 /**
  * The road to the first goods, one request after the other, each sent in the task that decodes
  * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
- * its first banner. The store takes these replies when it asks for the same URLs, each once the
- * request it leads to has left; a reply that does not decode is left to the store, which fails on
- * it as it would on its own request. Settles once the tab list request has left.
+ * its first banner, and once that page has come, the pictures of the grid's first row. The store
+ * takes these replies when it asks for the same URLs, each once the request it leads to has left;
+ * a reply that does not decode is left to the store, which fails on it as it would on its own
+ * request. Settles once the tab list request has left.
  */
 export function startDataChain(
   early: EarlyRequests,
   picture: (url: string) => void = fetchPicture,
+  goodsPicture: (url: string) => void = warmPicture,
 ): Promise<void> {
   const navs = early.start(NAVS_PATH);
   const next = navs.reply.then((reply) => {
@@ -130,7 +163,13 @@ export function startDataChain(
       const banner = firstBanner(list);
       if (banner) picture(banner);
       const link = list.find((m) => m.type === 'interface')?.interfaceLink;
-      if (link !== undefined) return early.start(link, new KZBSortParam().toJson()).sent;
+      if (link === undefined) return;
+      const goods = early.start(link, new KZBSortParam().toJson());
+      goods.reply.then(
+        (g) => firstRowPictures(g.data).forEach(goodsPicture),
+        () => {},
+      );
+      return goods.sent;
     });
     early.hold(path, goods);
     return modules.sent;
