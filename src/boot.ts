@@ -4,7 +4,7 @@
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
-import { holdPicturesFor } from './libs/picture_gate.ts';
+import { holdPicturesFor, pictureWait } from './libs/picture_gate.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
@@ -110,15 +110,23 @@ export function fetchPicture(url: string): void {
   img.src = url;
 }
 
-/** Starts fetching a picture; the page's own <img> then finds it in the cache. */
+/**
+ * Starts fetching a picture (once the first banner has come, as every other picture); the page's
+ * own <img> then finds it in the cache.
+ */
 export function warmPicture(url: string): void {
   if (typeof Image === 'undefined') return;
-  const img = new Image();
-  const done = () => warming.delete(img);
-  img.onload = done;
-  img.onerror = done;
-  warming.add(img);
-  img.src = url;
+  const load = () => {
+    const img = new Image();
+    const done = () => warming.delete(img);
+    img.onload = done;
+    img.onerror = done;
+    warming.add(img);
+    img.src = url;
+  };
+  const wait = pictureWait(url);
+  if (wait) void wait.then(load);
+  else load();
 }
 
 /** The pictures of the goods grid's first row, as the grid asks for them. */
