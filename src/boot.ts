@@ -92,41 +92,31 @@ const warming = new Set<HTMLImageElement>();
 /** How long the other pictures wait for the first banner at most. */
 const BANNER_FIRST_MS = 2000;
 
-/**
- * Starts fetching the first banner at high priority, the other pictures held until it has come;
- * the carousel's own <img> then finds it in the cache.
- */
-export function fetchPicture(url: string): void {
-  if (typeof Image === 'undefined') return;
+/** Starts fetching a picture; the page's own <img> then finds it in the cache. */
+function loadPicture(url: string, high: boolean): Promise<void> {
   const img = new Image();
-  img.fetchPriority = 'high';
-  const arrived = new Promise<void>((done) => {
-    img.onload = () => done();
-    img.onerror = () => done();
-  });
+  if (high) img.fetchPriority = 'high';
   warming.add(img);
-  void arrived.then(() => warming.delete(img));
-  holdPicturesFor(url, arrived, BANNER_FIRST_MS);
-  img.src = url;
+  return new Promise<void>((done) => {
+    img.onload = img.onerror = () => {
+      warming.delete(img);
+      done();
+    };
+    img.src = url;
+  });
 }
 
-/**
- * Starts fetching a picture (once the first banner has come, as every other picture); the page's
- * own <img> then finds it in the cache.
- */
+/** Starts fetching the first banner at high priority, the other pictures held until it has come. */
+export function fetchPicture(url: string): void {
+  if (typeof Image !== 'undefined') holdPicturesFor(url, loadPicture(url, true), BANNER_FIRST_MS);
+}
+
+/** Starts fetching a picture, once the first banner has come (as every other picture). */
 export function warmPicture(url: string): void {
   if (typeof Image === 'undefined') return;
-  const load = () => {
-    const img = new Image();
-    const done = () => warming.delete(img);
-    img.onload = done;
-    img.onerror = done;
-    warming.add(img);
-    img.src = url;
-  };
   const wait = pictureWait(url);
-  if (wait) void wait.then(load);
-  else load();
+  if (wait) void wait.then(() => loadPicture(url, false));
+  else void loadPicture(url, false);
 }
 
 /** The pictures of the goods grid's first row, as the grid asks for them. */
