@@ -41,12 +41,14 @@ describe('pictures wait for the first banner', () => {
     await settle();
     expect(banner.getAttribute('src')).toBe(BANNER);
     expect(other.getAttribute('src')).toBeNull();
-    // No alt text drawn in the empty box meanwhile.
+    // Nothing drawn in the empty box meanwhile: no alt text, no frame.
     expect(other.alt).toBe('');
+    expect(other.style.visibility).toBe('hidden');
     settleBanner(outcome === 'arrive');
     await settle();
     expect(other.getAttribute('src')).toBe(OTHER);
     expect(other.alt).toBe('a picture');
+    expect(other.style.visibility).toBe('');
     // Once open, a new picture is fetched at once.
     expect(show(OTHER).getAttribute('src')).toBe(OTHER);
   });

@@ -18,7 +18,7 @@ export interface PictureProps {
  * start the browser's image drag and steal the gesture from the pagers and strips. One made while
  * the first banner is on its way is fetched once that has arrived (its box keeps its size).
  */
-export function Picture({ alt, src, ...rest }: PictureProps) {
+export function Picture({ alt, src, style, ...rest }: PictureProps) {
   const [wait, setWait] = useState(() => pictureWait(src));
   useEffect(() => {
     let live = true;
@@ -27,6 +27,14 @@ export function Picture({ alt, src, ...rest }: PictureProps) {
       live = false;
     };
   }, [wait]);
-  // No text in the box while it waits.
-  return <img {...rest} src={wait ? undefined : src} alt={wait ? '' : alt} draggable={false} />;
+  // While it waits the box keeps its place and shows nothing: no text, no empty-picture frame.
+  return (
+    <img
+      {...rest}
+      src={wait ? undefined : src}
+      alt={wait ? '' : alt}
+      style={wait ? { ...style, visibility: 'hidden' } : style}
+      draggable={false}
+    />
+  );
 }
