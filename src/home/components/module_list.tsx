@@ -102,12 +102,16 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
       setBuilt(null);
       return;
     }
-    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)));
+    // Behind the replies under way (the first goods), where the browser can order tasks so.
+    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)), true);
   }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
   const [delegate] = useState(() => new SliverAppBarDelegate());
   const layout = useRef<Layout | null>(null);
+  const shownRows = useRef<[number, number]>([0, -1]);
+  const cancelNear = useRef(NOOP);
+  useEffect(() => () => cancelNear.current(), []);
   // The inner dispatch of the page's own handler: the page's scroll notifications and the
   // header's pinning notices pass it on their way up.
   const innerDispatch = useRef<NotificationDispatch | null>(null);
@@ -125,19 +129,28 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     const from = top - CACHE_EXTENT;
     const to = top + layout.current.visible + CACHE_EXTENT;
     if (gridTop < 0) return;
+    const origin = gridTop + u(GRID_INSET_UNITS);
+    const rowRange = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
+    const rowsMoved = rowRange[0] !== shownRows.current[0] || rowRange[1] !== shownRows.current[1];
+    shownRows.current = rowRange;
+    gridView.current?.show(rowRange[0], rowRange[1]);
     // Until the first build is complete every module built stays built.
-    if (boxes.length > 0 && !buildingRef.current) {
-      const range = modulesNearView(boxes, from, to);
-      const of = modulesRef.current;
+    if (boxes.length === 0 || buildingRef.current) return;
+    const range = modulesNearView(boxes, from, to);
+    const of = modulesRef.current;
+    const heights = boxes.map((b) => b.height);
+    const update = () =>
       setNear((now) =>
         now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]
           ? now
-          : { of, range, heights: boxes.map((b) => b.height) },
+          : { of, range, heights },
       );
-    }
-    const origin = gridTop + u(GRID_INSET_UNITS);
-    const [first, last] = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
-    gridView.current?.show(first, last);
+    // A jump that brings rows and a module at once (a module is the heavier build) shows the
+    // rows first and builds the module in a task of its own.
+    cancelNear.current();
+    cancelNear.current = NOOP;
+    if (rowsMoved) cancelNear.current = afterPendingEvents(update);
+    else update();
   }, [slot, delegate]);
 
   // After a build that may have moved things, and whenever the content changes size.
@@ -247,6 +260,8 @@ const NO_GOODS: KZBGoods[] = [];
 
 const NONE: ReadonlySet<number> = new Set();
 
+const NOOP = () => {};
+
 /** The modules up to the first that takes room. */
 function firstShown(modules: KZBModule[]): ReadonlySet<number> {
   const first = new Set<number>();
@@ -321,11 +336,23 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
   };
 }
 
+type PostTask = (
+  task: () => void,
+  options: { priority: 'background'; signal: AbortSignal },
+) => Promise<unknown>;
+
 /**
  * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
- * timers are clamped and throttled). Gives back its cancel.
+ * timers are clamped and throttled); in the background, after any other work the browser has
+ * waiting, where it can order tasks so. Gives back its cancel.
  */
-function afterPendingEvents(task: () => void): () => void {
+function afterPendingEvents(task: () => void, background = false): () => void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (background && scheduler?.postTask) {
+    const abort = new AbortController();
+    scheduler.postTask(task, { priority: 'background', signal: abort.signal }).catch(() => {});
+    return () => abort.abort();
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
