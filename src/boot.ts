@@ -70,7 +70,7 @@ export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unkn
   Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
 
 /** Settles in a task of its own, after the events already waiting. */
-export const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
+const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
 
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;

@@ -3,11 +3,18 @@ import './app.css';
 import './early.ts';
 import { showApp } from './app.tsx';
 import { settledOrAfter } from './boot.ts';
-import { early, firstSent, WARM_START } from './early.ts';
+import { early, firstSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 import { http } from './libs/http.ts';
+import { settings } from './settings.ts';
+
+// Defined by the build as a literal, so that the bundler drops the warm start from a page built
+// without it. A bundle built without the define decides from the settings.
+declare const __KZB_WARM_START__: boolean | undefined;
+const WARM_START: boolean =
+  typeof __KZB_WARM_START__ === 'boolean' ? __KZB_WARM_START__ : settings.warmStart;
 
 export function main(): void {
   // View errors reach the scope through the boundaries; everything else through window events.
