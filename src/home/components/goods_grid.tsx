@@ -122,8 +122,8 @@ const GridRow = pure(function GridRow({ index, top, height, inset, first, second
   return (
     <div
       data-kzb-row={index}
+      className="kzb-grid-row"
       style={{
-        ...styles.row,
         top: `${top}px`,
         height: `${height}px`,
         left: `${inset}px`,
@@ -146,14 +146,3 @@ function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
     <div style={{ width: `${Math.round(u(340))}px` }} />
   );
 }
-
-const styles = {
-  row: {
-    position: 'absolute',
-    // Fixed-size rows: what happens inside one never makes the browser lay out the others.
-    contain: 'strict',
-    display: 'flex',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-} as const;
