@@ -137,7 +137,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     }
     const origin = gridTop + u(GRID_INSET_UNITS);
     const [first, last] = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
-    gridView.current?.show(first, last);
+    gridView.current?.show(first, last, top);
   }, [slot, delegate]);
 
   // After a build that may have moved things, and whenever the content changes size.

@@ -11,8 +11,11 @@ export const sortGoodsWidth = (): number => Math.round(u(340));
 const pictureOf = (goods: KZBGoods) =>
   KZBImgFilter.covert(goods.coverUrl, KZBImgFilterType.small3x);
 
-/** One cell of the sorted goods grid: a banner picture, or a goods card. A tap opens its link. */
-export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
+/**
+ * One cell of the sorted goods grid: a banner picture, or a goods card. A tap opens its link.
+ * Without `picture` the cell leaves its picture out (a card keeps its empty square).
+ */
+export function KZBSortGoods({ goods, picture = true }: { goods: KZBGoods; picture?: boolean }) {
   const banner = goods.type === 'banner';
   const open = () => navigatorTo(goods.jumpUrl);
   return (
@@ -28,8 +31,8 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
       style={{ width: `${sortGoodsWidth()}px` }}
     >
       {banner
-        ? buildBanner(goods)
-        : [buildImage(goods), buildTitle(goods), buildName(goods), buildPriceBox(goods)]}
+        ? picture && buildBanner(goods)
+        : [buildImage(goods, picture), buildTitle(goods), buildName(goods), buildPriceBox(goods)]}
     </div>
   );
 }
@@ -41,8 +44,8 @@ function buildBanner(goods: KZBGoods) {
   return <Picture src={src} alt={goods.title ?? ''} decoding="async" className="kzb-cell-banner" />;
 }
 
-export function buildImage(goods: KZBGoods) {
-  const src = pictureOf(goods);
+export function buildImage(goods: KZBGoods, picture = true) {
+  const src = picture && pictureOf(goods);
   const soldOut = goods.storeNumber !== undefined && goods.storeNumber <= 0;
   return (
     <div key="image" data-part="image" className="kzb-cell-image">
