@@ -107,6 +107,9 @@ export const GoodsGrid = pure(function GoodsGrid({
     let settle: ReturnType<typeof setTimeout> | undefined;
     handle.current = {
       show: (first, last, to) => {
+        setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+        // Asked again where the list is (its content changed size): no news of its speed.
+        if (to === offset) return;
         const now = performance.now();
         const moving = scrollSpeed(offset, to, now - at) > PICTURE_SPEED;
         offset = to;
@@ -114,7 +117,6 @@ export const GoodsGrid = pure(function GoodsGrid({
         clearTimeout(settle);
         if (moving) settle = setTimeout(() => setFast(false), SETTLE_MS);
         setFast(moving);
-        setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
       },
     };
     return () => {
