@@ -103,7 +103,7 @@ describe('goods cell', () => {
     expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
     expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
       null,
-      'async',
+      null,
       '',
     ]);
     await act(() => part('name')!.click());

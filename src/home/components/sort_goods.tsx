@@ -56,7 +56,8 @@ export function buildImage(goods: KZBGoods, picture = true) {
           key={src}
           src={src}
           alt=""
-          decoding="async"
+          // Decoded as the browser sees fit: asking for an asynchronous decode made a fling's
+          // main-thread frames longer.
         />
       )}
       {soldOut && (
