@@ -434,8 +434,10 @@ export async function flingRun(
     const { screen } = await metrics();
     const goal = FLING_SCREENS * screen;
 
+    // Kept for reading (KZB_FLING_TRACE=file), the trace takes the categories that say what a
+    // task is made of; KZB_FLING_CATS (comma-separated) adds others, e.g. cppgc for the GC's parts.
     const detail = process.env.KZB_FLING_TRACE
-      ? ['devtools.timeline', 'v8', 'blink.user_timing']
+      ? ['devtools.timeline', 'v8', ...(process.env.KZB_FLING_CATS?.split(',') ?? [])]
       : [];
     await browser.startTracing(tab.page, {
       categories: ['__metadata', 'disabled-by-default-devtools.timeline', ...detail],
@@ -476,7 +478,6 @@ export async function flingRun(
     await sleep(300);
     const to = await evaluate<number>(tab.page, 'performance.now()');
     const raw = (await browser.stopTracing()).toString('utf8');
-    // For reading what the long tasks are made of (e.g. in the browser's performance panel).
     if (process.env.KZB_FLING_TRACE) writeFileSync(process.env.KZB_FLING_TRACE, raw);
     const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] } | TraceEvent[];
     if (at.top < goal)
