@@ -10,6 +10,7 @@ export interface PictureProps {
   decoding?: 'async' | 'sync' | 'auto';
   fetchpriority?: 'high' | 'low' | 'auto';
   style?: CSSProperties;
+  className?: string;
   onLoad?: (event: Event) => void;
 }
 

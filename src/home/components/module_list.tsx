@@ -133,7 +133,7 @@ export function ModuleList({ store, state, modules, controller, active, slot }: 
     const rowRange = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
     const rowsMoved = rowRange[0] !== shownRows.current[0] || rowRange[1] !== shownRows.current[1];
     shownRows.current = rowRange;
-    gridView.current?.show(rowRange[0], rowRange[1]);
+    gridView.current?.show(rowRange[0], rowRange[1], top);
     // Until the first build is complete every module built stays built.
     if (boxes.length === 0 || buildingRef.current) return;
     const range = modulesNearView(boxes, from, to);
