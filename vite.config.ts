@@ -110,7 +110,7 @@ export default defineConfig(() => {
       __KZB_WARM_START__: JSON.stringify(settings.public.warmStart),
     },
     build: {
-      target: 'es2020',
+      target: 'es2022',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
       sourcemap: false,

@@ -1,5 +1,6 @@
 // One run of each browser measurement. Every run opens a fresh context: cold cache, no state.
 
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { World } from '../devworld/world.ts';
 import { evaluate, openTab, sleep, swipeUp, waitFor } from './browser.ts';
@@ -433,8 +434,13 @@ export async function flingRun(
     const { screen } = await metrics();
     const goal = FLING_SCREENS * screen;
 
+    // Kept for reading (KZB_FLING_TRACE=file), the trace takes the categories that say what a
+    // task is made of; KZB_FLING_CATS (comma-separated) adds others, e.g. cppgc for the GC's parts.
+    const detail = process.env.KZB_FLING_TRACE
+      ? ['devtools.timeline', 'v8', ...(process.env.KZB_FLING_CATS?.split(',') ?? [])]
+      : [];
     await browser.startTracing(tab.page, {
-      categories: ['__metadata', 'disabled-by-default-devtools.timeline'],
+      categories: ['__metadata', 'disabled-by-default-devtools.timeline', ...detail],
     });
     const from = await evaluate<number>(tab.page, 'performance.now()');
     const started = Date.now();
@@ -471,9 +477,9 @@ export async function flingRun(
     const seconds = (Date.now() - started) / 1000;
     await sleep(300);
     const to = await evaluate<number>(tab.page, 'performance.now()');
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
-      | { traceEvents: TraceEvent[] }
-      | TraceEvent[];
+    const raw = (await browser.stopTracing()).toString('utf8');
+    if (process.env.KZB_FLING_TRACE) writeFileSync(process.env.KZB_FLING_TRACE, raw);
+    const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] } | TraceEvent[];
     if (at.top < goal)
       throw new Error(`flung ${Math.round(at.top / screen)} screens, not ${FLING_SCREENS}`);
     const events = Array.isArray(trace) ? trace : trace.traceEvents;

@@ -67,9 +67,11 @@ const FIGURES: Record<string, (browser: Browser, world: World) => Promise<Figure
     const r = await flingRun(browser, world);
     return { longest_ms: r.maxTaskMs, over_50: r.longTasks, trace_over_50: r.traceLongTasks };
   },
-  memory: async (browser, world) => {
+  memory: async (_browser, world) => {
     world.resetSwitches();
-    const r = await memoryRun(browser, world);
+    // A browser of its own: Chromium counts DOM nodes per renderer process.
+    const fresh = await launchBrowser();
+    const r = await memoryRun(fresh, world).finally(() => fresh.close());
     return {
       nodes_ratio: r.large.nodes / r.small.nodes,
       heap_per_1000: (r.large.heapMb - r.small.heapMb) / ((r.large.goods - r.small.goods) / 1000),

@@ -134,13 +134,15 @@ async function measure(world: World) {
     const shifts = await repeat('layout shift and first screen', () => shiftRun(browser, world));
     world.resetSwitches();
     const flings = await repeat('fling', () => flingRun(browser, world));
-    // A browser of their own: Chromium counts DOM nodes per renderer process, and one reused
-    // from the flings' closed pages would still hold theirs. Node counts and heap sizes do not
-    // depend on timing, so these runs share the machine.
-    const fresh = await launchBrowser();
+    // Each in a browser of its own: Chromium counts DOM nodes per renderer process, and a process
+    // shared with another page (a closed fling page, or a run beside it) adds that page's nodes.
+    // Node counts and heap sizes do not depend on timing, so these runs share the machine.
     const memory = await Promise.all(
-      Array.from({ length: RUNS }, () => memoryRun(fresh, world)),
-    ).finally(() => fresh.close());
+      Array.from({ length: RUNS }, async () => {
+        const fresh = await launchBrowser();
+        return memoryRun(fresh, world).finally(() => fresh.close());
+      }),
+    );
     log(`DOM nodes and heap ${RUNS}/${RUNS}`);
     return { chromium, paints, taps, warm, shifts, flings, memory };
   } finally {

@@ -1,5 +1,5 @@
 // A real fling of the goods grid: a quick flick of a finger, the list running on by itself.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, goodsShown, openShop, scroller, test } from './fixtures.ts';
 
 /** A flick up the screen, 400 px in 50 ms, lifted at once: the list flings on. */
@@ -80,6 +80,20 @@ function watchFrames(page: Page, ms: number) {
   }, ms);
 }
 
+/** The cells on screen, and how many of them show no loaded picture. */
+const pictures = (list: Locator) =>
+  list.evaluate((el) => {
+    const cells = [...el.querySelectorAll('[data-kzb-goods]')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > 0 && r.top < window.innerHeight;
+    });
+    const shown = (c: Element) => {
+      const img = c.querySelector('img');
+      return Boolean(img?.complete && img.naturalWidth > 0);
+    };
+    return { cells: cells.length, without: cells.filter((c) => !shown(c)).length };
+  });
+
 test.describe('a fling of the goods grid', () => {
   test('every frame shows built rows on the whole grid on screen, the bar pinned under the top bar', async ({
     shop,
@@ -115,5 +129,46 @@ test.describe('a fling of the goods grid', () => {
     expect(frames.filter((f) => f.gaps > 0)).toEqual([]);
     // Pinned right under the top bar in every frame, the bar's collapse included.
     expect(frames.filter((f) => f.barOffset !== null && f.barOffset !== 0)).toEqual([]);
+
+    // Rows that came while the list flew got no pictures; once it stops, every cell on screen
+    // has its own.
+    await expect.poll(async () => (await pictures(list)).without).toBe(0);
+    expect((await pictures(list)).cells).toBeGreaterThan(0);
+  });
+
+  test('a fling caught by the finger at full speed: the cells where it stopped get their pictures', async ({
+    shop,
+    world,
+  }) => {
+    await openShop(shop, world);
+    await goodsShown(shop);
+    const cdp = await shop.context().newCDPSession(shop);
+    const list = scroller(shop);
+    await list.evaluate((el) => {
+      el.scrollTop = el.querySelector<HTMLElement>('[data-kzb-grid]')!.offsetTop;
+    });
+    await shop.waitForTimeout(300);
+    const start = await list.evaluate((el) => el.scrollTop);
+    await flick(cdp);
+    await shop.waitForTimeout(120);
+    // A finger put down stops the list at once: no slower frames follow.
+    const touch = (
+      type: 'touchStart' | 'touchEnd',
+      points: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x: 187, y: 400, id: 1 }]);
+    // Held: the list comes to rest within a frame or two, and stays there.
+    let caught = -1;
+    await expect
+      .poll(async () => {
+        const [was, now] = [caught, await list.evaluate((el) => el.scrollTop)];
+        caught = now;
+        return now === was;
+      })
+      .toBe(true);
+    expect(caught - start).toBeGreaterThan(400);
+    await expect.poll(async () => (await pictures(list)).without).toBe(0);
+    expect((await pictures(list)).cells).toBeGreaterThan(0);
+    await touch('touchEnd', []);
   });
 });

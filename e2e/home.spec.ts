@@ -144,6 +144,33 @@ test.describe('top bar', () => {
   });
 });
 
+test.describe('coupon float', () => {
+  test('moves aside on a scroll that starts 500 px down and comes back on a tap', async ({
+    shop,
+    world,
+  }) => {
+    await openShop(shop, world);
+    await modulesBuilt(shop);
+    const float = shop.getByRole('button', { name: '团长免单券' }).locator('xpath=..');
+    const rightEdge = async () => {
+      const b = (await float.boundingBox())!;
+      return b.x + b.width;
+    };
+    const width = await shop.evaluate(() => window.innerWidth);
+    expect(await rightEdge()).toBeCloseTo(width, 0);
+    await scrollTo(shop, '1001', 600);
+    await shop.waitForTimeout(200);
+    await scrollTo(shop, '1001', 700);
+    const aside = width + (await unitsToPx(shop, 70));
+    await expect.poll(rightEdge).toBeCloseTo(aside, 0);
+    await expect(shop.getByRole('button', { name: '关闭免单券' })).toHaveCount(0);
+    await shop.getByRole('button', { name: '团长免单券' }).tap({ position: { x: 10, y: 10 } });
+    await expect.poll(rightEdge).toBeCloseTo(width, 0);
+    await expect(shop.getByRole('button', { name: '关闭免单券' })).toBeVisible();
+    expect(await hostCalls(shop, 'navigatorTo')).toEqual([]);
+  });
+});
+
 test.describe('goods grid', () => {
   test("pages on to the end of the list, each goods once, with the screen's worth of cells built", async ({
     shop,

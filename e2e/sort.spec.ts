@@ -443,9 +443,33 @@ test.describe('goods cells on the page', () => {
 
       const tag = await box(scroller(shop).locator('[data-part="tag"]').first());
       expect(tag.height).toBeCloseTo(28 * unit, 1);
+      // Colours and sizes the stylesheet gives the price texts.
+      const looks: [string, string, number, string][] = [
+        ['shop-price', 'rgb(255, 49, 103)', 28, 'none'],
+        ['earn', 'rgb(250, 180, 100)', 24, 'none'],
+        ['market-price', 'rgb(157, 157, 157)', 24, 'line-through'],
+      ];
+      for (const [part, color, size, line] of looks) {
+        const s = await scroller(shop)
+          .locator(`[data-part="${part}"]`)
+          .first()
+          .evaluate((el) => {
+            const s = getComputedStyle(el);
+            return {
+              color: s.color,
+              size: Number.parseFloat(s.fontSize),
+              line: s.textDecorationLine,
+            };
+          });
+        expect([s.color, s.line], part).toEqual([color, line]);
+        expect(s.size, part).toBeCloseTo(size * unit, 2);
+      }
 
       const banner = scroller(shop).locator('[data-kzb-goods="banner"]');
       const picture = await box(banner.locator('img'));
+      expect(await banner.locator('img').evaluate((img) => getComputedStyle(img).maxHeight)).toBe(
+        `${550 * unit}px`,
+      );
       expect(picture.width).toBe(Math.round(340 * unit));
       // The cell picture is 680 × 960: its own shape, under the 550-unit cap.
       expect(picture.height).toBeCloseTo((picture.width * 960) / 680, 0);

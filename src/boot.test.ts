@@ -135,6 +135,9 @@ describe('start-up data chain', () => {
       expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
       expect(navsIn).toBe(false);
       api.sign();
+      // Not in the task that sent the modules request: that task does nothing else.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(navsIn).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(navsIn).toBe(true);
 
@@ -152,6 +155,57 @@ describe('start-up data chain', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("asks for the pictures of the grid's first row once the first goods page has come", async () => {
+    const page = {
+      goods: [
+        { id: 1, cover_url: 'https://img.example/g1' },
+        { id: 2, cover_url: 'https://img.example/g2.gif' },
+        { id: 3, cover_url: 'https://img.example/g3' },
+      ],
+    };
+    const api = fakeApi({
+      [`${BASE}${NAVS}`]: text([{ id: 't1' }]),
+      [`${BASE}${MODULES}`]: text(modules),
+      [GOODS]: text(page),
+    });
+    const goodsPictures: string[] = [];
+    startDataChain(
+      new EarlyRequests(api.http),
+      () => {},
+      (url) => goodsPictures.push(url),
+    );
+    await api.answer();
+    await api.answer();
+    expect(api.log.at(-1)).toBe(`GET ${GOODS}`);
+    expect(goodsPictures).toEqual([]);
+    await api.answer();
+    // The size the grid shows them at; a GIF as it is.
+    expect(goodsPictures).toEqual([
+      'https://img.example/g1-small3x.jpg',
+      'https://img.example/g2.gif',
+    ]);
+  });
+
+  it.each([
+    ['a page without goods', { goods: [] }],
+    ['goods that do not decode', { goods: [{ id: 'x', cover_url: 7 }, null] }],
+    ['no page at all', null],
+  ])('asks for no goods picture for %s', async (_name, page) => {
+    const api = fakeApi({
+      [`${BASE}${NAVS}`]: text([{ id: 't1' }]),
+      [`${BASE}${MODULES}`]: text(modules),
+      [GOODS]: text(page),
+    });
+    const goodsPictures: string[] = [];
+    startDataChain(
+      new EarlyRequests(api.http),
+      () => {},
+      (url) => goodsPictures.push(url),
+    );
+    for (let i = 0; i < 3; i++) await api.answer();
+    expect(goodsPictures).toEqual([]);
   });
 
   it('a reload after the store forgot the early replies asks anew', async () => {

@@ -3,7 +3,10 @@
 
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
+import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
+import { holdPicturesFor, pictureWait } from './libs/picture_gate.ts';
 import { isJsonObject } from './models/codec.ts';
+import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
 import { KZBData } from './models/kzb_data.ts';
 import { KZBModule } from './models/module.ts';
@@ -42,12 +45,13 @@ export class EarlyRequests implements EarlyReplies {
     const url = requestUrl(this.http.baseUrl, path);
     const reply = this.started.get(url);
     if (!reply) return;
-    // The cap counts from the reply: the request it leads to is sent no sooner.
+    // The cap counts from the reply: the request it leads to is sent no sooner. The store gets
+    // the reply in a task of its own, so the task that sends that request does nothing else.
     const held = reply.then((r) =>
-      settledOrAfter(next, capMs).then(
-        () => r,
-        () => r,
-      ),
+      settledOrAfter(next, capMs)
+        .catch(() => {})
+        .then(nextTask)
+        .then(() => r),
     );
     held.catch(() => {});
     this.started.set(url, held);
@@ -64,6 +68,9 @@ export class EarlyRequests implements EarlyReplies {
 /** Settles as `work` settles, or after `ms`, whichever comes first. */
 export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unknown> =>
   Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
+
+/** Settles in a task of its own, after the events already waiting. */
+const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
 
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;
@@ -82,28 +89,66 @@ export function firstBanner(modules: readonly KZBModule[]): string | undefined {
 // Kept until loaded: a picture nobody holds may be dropped before it arrives.
 const warming = new Set<HTMLImageElement>();
 
-/** Starts fetching a picture at high priority; the page's own <img> then finds it in the cache. */
-export function fetchPicture(url: string): void {
-  if (typeof Image === 'undefined') return;
+/** How long the other pictures wait for the first banner at most. */
+const BANNER_FIRST_MS = 2000;
+
+/** Starts fetching a picture; the page's own <img> then finds it in the cache. */
+function loadPicture(url: string, high: boolean): Promise<void> {
   const img = new Image();
-  img.fetchPriority = 'high';
-  const done = () => warming.delete(img);
-  img.onload = done;
-  img.onerror = done;
+  if (high) img.fetchPriority = 'high';
   warming.add(img);
-  img.src = url;
+  return new Promise<void>((done) => {
+    img.onload = img.onerror = () => {
+      warming.delete(img);
+      done();
+    };
+    img.src = url;
+  });
+}
+
+/** Starts fetching the first banner at high priority, the other pictures held until it has come. */
+export function fetchPicture(url: string): void {
+  if (typeof Image !== 'undefined') holdPicturesFor(url, loadPicture(url, true), BANNER_FIRST_MS);
+}
+
+/** Starts fetching a picture, once the first banner has come (as every other picture). */
+export function warmPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const wait = pictureWait(url);
+  if (wait) void wait.then(() => loadPicture(url, false));
+  else void loadPicture(url, false);
+}
+
+/** The pictures of the goods grid's first row, as the grid asks for them. */
+export function firstRowPictures(body: JsonValue | string): string[] {
+  const page = isJsonObject(body) ? body.data : undefined;
+  const goods = isJsonObject(page) ? page.goods : undefined;
+  if (!Array.isArray(goods)) return [];
+  const urls: string[] = [];
+  for (const item of goods.slice(0, 2)) {
+    if (!isJsonObject(item)) continue;
+    try {
+      const url = KZBImgFilter.covert(KZBGoods.fromJson(item).coverUrl, KZBImgFilterType.small3x);
+      if (url) urls.push(url);
+    } catch {
+      // The grid's own decoding fails on it.
+    }
+  }
+  return urls;
 }
 
 /**
  * The road to the first goods, one request after the other, each sent in the task that decodes
  * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
- * its first banner. The store takes these replies when it asks for the same URLs, each once the
- * request it leads to has left; a reply that does not decode is left to the store, which fails on
- * it as it would on its own request. Settles once the tab list request has left.
+ * its first banner, and once that page has come, the pictures of the grid's first row. The store
+ * takes these replies when it asks for the same URLs, each once the request it leads to has left;
+ * a reply that does not decode is left to the store, which fails on it as it would on its own
+ * request. Settles once the tab list request has left.
  */
 export function startDataChain(
   early: EarlyRequests,
   picture: (url: string) => void = fetchPicture,
+  goodsPicture: (url: string) => void = warmPicture,
 ): Promise<void> {
   const navs = early.start(NAVS_PATH);
   const next = navs.reply.then((reply) => {
@@ -116,7 +161,13 @@ export function startDataChain(
       const banner = firstBanner(list);
       if (banner) picture(banner);
       const link = list.find((m) => m.type === 'interface')?.interfaceLink;
-      if (link !== undefined) return early.start(link, new KZBSortParam().toJson()).sent;
+      if (link === undefined) return;
+      const goods = early.start(link, new KZBSortParam().toJson());
+      goods.reply.then(
+        (g) => firstRowPictures(g.data).forEach(goodsPicture),
+        () => {},
+      );
+      return goods.sent;
     });
     early.hold(path, goods);
     return modules.sent;

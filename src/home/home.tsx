@@ -159,7 +159,9 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
       style={{
         ...styles.coupon,
         top: unitsPx(150),
-        right: `${-u(state.couponOffset)}px`,
+        // Moved aside by a transform: a change of `right` would lay the float out at each frame.
+        right: 0,
+        transform: `translateX(${u(state.couponOffset)}px)`,
         paddingLeft: unitsPx(20),
       }}
     >

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Guard } from '../../libs/error_boundary.tsx';
 import { reportUncaught } from '../../libs/error_scope.ts';
 import { u } from '../../libs/kzb/media_query.ts';
@@ -39,9 +39,38 @@ export function rowSlots(first: number, last: number): number {
 /** Enough for the rows of a screen and its cache extent, so the count rarely changes. */
 const MIN_SLOTS = 8;
 
+/** Above this speed (CSS px a second) rows pass before their pictures could arrive. */
+export const PICTURE_SPEED = 3000;
+/** A list that has not scrolled for this long (ms) has stopped, or is being moved anew. */
+export const SETTLE_MS = 100;
+
+/** The speed of a scroll from one offset to the next `ms` later, px/s; 0 after a pause. */
+export function scrollSpeed(from: number, to: number, ms: number): number {
+  if (!(ms > 0) || ms > SETTLE_MS) return 0;
+  return (Math.abs(to - from) * 1000) / ms;
+}
+
+/**
+ * The rows of [first, last] that show their pictures: every one while the list is not fast;
+ * while it is, only those that showed them already (a picture once there stays).
+ */
+export function rowsWithPictures(
+  first: number,
+  last: number,
+  fast: boolean,
+  shown: ReadonlySet<number>,
+): ReadonlySet<number> {
+  const rows = new Set<number>();
+  for (let i = first; i <= last; i++) if (!fast || shown.has(i)) rows.add(i);
+  return rows;
+}
+
 export interface GoodsGridHandle {
-  /** Builds the rows from `first` to `last` (clamped to the rows there are). */
-  show(first: number, last: number): void;
+  /**
+   * Builds the rows from `first` to `last` (clamped to the rows there are), the list being at
+   * `offset` (CSS px).
+   */
+  show(first: number, last: number, offset: number): void;
 }
 
 interface GoodsGridProps {
@@ -67,17 +96,38 @@ export const GoodsGrid = pure(function GoodsGrid({
   version,
 }: GoodsGridProps) {
   const [range, setRange] = useState<[number, number]>([0, -1]);
+  // A fling brings rows faster than their pictures could load: they are built without them and
+  // get them once the list slows down or stops, so a fling requests, decodes and later drops
+  // none of the pictures that only flash by.
+  const [fast, setFast] = useState(false);
   // In place before the page's own layout effect first asks for rows.
   useLayoutEffect(() => {
+    let offset = 0;
+    let at = Number.NEGATIVE_INFINITY;
+    let settle: ReturnType<typeof setTimeout> | undefined;
     handle.current = {
-      show: (first, last) => setRange((r) => (r[0] === first && r[1] === last ? r : [first, last])),
+      show: (first, last, to) => {
+        setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+        // Asked again where the list is (its content changed size): no news of its speed.
+        if (to === offset) return;
+        const now = performance.now();
+        const moving = scrollSpeed(offset, to, now - at) > PICTURE_SPEED;
+        offset = to;
+        at = now;
+        clearTimeout(settle);
+        if (moving) settle = setTimeout(() => setFast(false), SETTLE_MS);
+        setFast(moving);
+      },
     };
     return () => {
+      clearTimeout(settle);
       handle.current = null;
     };
   }, [handle]);
   const rows = Math.ceil(count / 2);
   const last = Math.min(range[1], rows - 1);
+  const withPictures = useRef<ReadonlySet<number>>(new Set());
+  withPictures.current = rowsWithPictures(range[0], last, fast, withPictures.current);
 
   // Load-more: the last row is built while more goods may follow. The store sends one request
   // at a time per tab, so building the row again while one is under way asks for nothing.
@@ -102,6 +152,7 @@ export const GoodsGrid = pure(function GoodsGrid({
         inset={inset}
         first={goods[2 * i]}
         second={2 * i + 1 < count ? goods[2 * i + 1] : undefined}
+        pictures={withPictures.current.has(i)}
       />,
     );
   }
@@ -115,15 +166,24 @@ interface GridRowProps {
   inset: number;
   first: KZBGoods | undefined;
   second: KZBGoods | undefined;
+  pictures: boolean;
 }
 
 /** One 550-unit row: a cell at each end; the second only when there is a goods for it. */
-const GridRow = pure(function GridRow({ index, top, height, inset, first, second }: GridRowProps) {
+const GridRow = pure(function GridRow({
+  index,
+  top,
+  height,
+  inset,
+  first,
+  second,
+  pictures,
+}: GridRowProps) {
   return (
     <div
       data-kzb-row={index}
+      className="kzb-grid-row"
       style={{
-        ...styles.row,
         top: `${top}px`,
         height: `${height}px`,
         left: `${inset}px`,
@@ -132,28 +192,17 @@ const GridRow = pure(function GridRow({ index, top, height, inset, first, second
     >
       {/* Rows are keyed by index: other goods in this row get a guard that has not failed. */}
       <Guard records={[first, second]}>
-        <GoodsCell goods={first} />
-        {second ? <GoodsCell goods={second} /> : null}
+        <GoodsCell goods={first} picture={pictures} />
+        {second ? <GoodsCell goods={second} picture={pictures} /> : null}
       </Guard>
     </div>
   );
 });
 
-function GoodsCell({ goods }: { goods: KZBGoods | undefined }) {
+function GoodsCell({ goods, picture }: { goods: KZBGoods | undefined; picture: boolean }) {
   return goods ? (
-    <KZBSortGoods goods={goods} />
+    <KZBSortGoods goods={goods} picture={picture} />
   ) : (
     <div style={{ width: `${Math.round(u(340))}px` }} />
   );
 }
-
-const styles = {
-  row: {
-    position: 'absolute',
-    // Fixed-size rows: what happens inside one never makes the browser lay out the others.
-    contain: 'strict',
-    display: 'flex',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-} as const;

@@ -117,7 +117,8 @@ export function ModuleList({
       setBuilt(null);
       return;
     }
-    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)));
+    // Behind the replies under way (the first goods), where the browser can order tasks so.
+    return afterPendingEvents(() => setBuilt((now) => now && new Set(now).add(next)), true);
   }, [built]);
 
   const [near, setNear] = useState<NearModules>(null);
@@ -127,6 +128,9 @@ export function ModuleList({
   useEffect(() => idleBuild.cancel, [idleBuild]);
   const [delegate] = useState(() => new SliverAppBarDelegate());
   const layout = useRef<Layout | null>(null);
+  const shownRows = useRef<[number, number]>([0, -1]);
+  const cancelNear = useRef(NOOP);
+  useEffect(() => () => cancelNear.current(), []);
   // The inner dispatch of the page's own handler: the page's scroll notifications and the
   // header's pinning notices pass it on their way up.
   const innerDispatch = useRef<NotificationDispatch | null>(null);
@@ -144,29 +148,40 @@ export function ModuleList({
     const from = top - CACHE_EXTENT;
     const to = top + layout.current.visible + CACHE_EXTENT;
     if (gridTop < 0) return;
-    // Until the first build is complete every module built stays built.
-    if (boxes.length > 0 && !buildingRef.current) {
-      const range = modulesNearView(boxes, from, to);
-      const of = modulesRef.current;
-      const now = nearRef.current;
-      if (now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]) {
-        idleBuild.cancel();
-      } else {
-        const next = { of, range, heights: boxes.map((b) => b.height) };
-        // What comes on screen is built at once; a module only in the band around it, or one
-        // that leaves, waits for an idle moment, so that a scroll's own task stays short (the
-        // scroll back after a sort choice, which the new goods' reply would wait behind).
-        const seen = modulesNearView(boxes, top, top + layout.current.visible);
-        if (now?.of === of && covers(now.range, seen)) idleBuild.schedule(() => setNear(next));
-        else {
-          idleBuild.cancel();
-          setNear(next);
-        }
-      }
-    }
     const origin = gridTop + u(GRID_INSET_UNITS);
-    const [first, last] = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
-    gridView.current?.show(first, last);
+    const rowRange = rowsNearView(from - origin, to - origin, u(ROW_UNITS), rowsRef.current);
+    const rowsMoved = rowRange[0] !== shownRows.current[0] || rowRange[1] !== shownRows.current[1];
+    shownRows.current = rowRange;
+    gridView.current?.show(rowRange[0], rowRange[1], top);
+    // Until the first build is complete every module built stays built.
+    if (boxes.length === 0 || buildingRef.current) return;
+    const range = modulesNearView(boxes, from, to);
+    const of = modulesRef.current;
+    const now = nearRef.current;
+    cancelNear.current();
+    cancelNear.current = NOOP;
+    if (now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]) {
+      idleBuild.cancel();
+      return;
+    }
+    const next = { of, range, heights: boxes.map((b) => b.height) };
+    const update = () =>
+      setNear((n) =>
+        n?.of === of && n.range[0] === range[0] && n.range[1] === range[1] ? n : next,
+      );
+    // What comes on screen is built at once; a module only in the band around it, or one that
+    // leaves, waits for an idle moment, so that a scroll's own task stays short (the scroll back
+    // after a sort choice, which the new goods' reply would wait behind).
+    const seen = modulesNearView(boxes, top, top + layout.current.visible);
+    if (now?.of === of && covers(now.range, seen)) {
+      idleBuild.schedule(update);
+      return;
+    }
+    idleBuild.cancel();
+    // A jump that brings rows and a module at once (a module is the heavier build) shows the
+    // rows first and builds the module in a task of its own.
+    if (rowsMoved) cancelNear.current = afterPendingEvents(update);
+    else update();
   }, [slot, delegate, idleBuild]);
 
   // After a build that may have moved things, and whenever the content changes size.
@@ -281,6 +296,8 @@ function covers(built: [number, number], seen: [number, number]): boolean {
   return seen[1] < seen[0] || (built[0] <= seen[0] && seen[1] <= built[1]);
 }
 
+const NOOP = () => {};
+
 /** The modules up to the first that takes room. */
 function firstShown(modules: KZBModule[]): ReadonlySet<number> {
   const first = new Set<number>();
@@ -330,6 +347,8 @@ function nextToBuild(
 let footerInset = 0;
 
 export function setListFooterInset(px: number): void {
+  // Lists built since the last change took it from here.
+  if (px === footerInset) return;
   footerInset = px;
   // A list's footer comes right after its grid.
   for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
@@ -353,11 +372,23 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
   };
 }
 
+type PostTask = (
+  task: () => void,
+  options: { priority: 'background'; signal: AbortSignal },
+) => Promise<unknown>;
+
 /**
  * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
- * timers are clamped and throttled). Gives back its cancel.
+ * timers are clamped and throttled); in the background, after any other work the browser has
+ * waiting, where it can order tasks so. Gives back its cancel.
  */
-function afterPendingEvents(task: () => void): () => void {
+function afterPendingEvents(task: () => void, background = false): () => void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (background && scheduler?.postTask) {
+    const abort = new AbortController();
+    scheduler.postTask(task, { priority: 'background', signal: abort.signal }).catch(() => {});
+    return () => abort.abort();
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();

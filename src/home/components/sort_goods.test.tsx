@@ -3,7 +3,6 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
-import { colors } from '../../libs/theme.ts';
 import { KZBGoods } from '../../models/goods.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore } from '../store.ts';
@@ -70,7 +69,6 @@ describe('goods cell', () => {
       await show(goods({ activityContent, earnPrice }));
       expect(part('tag')?.textContent ?? null).toBe(tag ? activityContent : null);
       expect(part('earn')?.textContent ?? null).toBe(earn ? earnPrice : null);
-      if (earn) expect(part('earn')?.style.color).toBe(colors.earnPrice);
       const order = [...part('prices')!.children].map((el) => (el as HTMLElement).dataset.part);
       expect(order).toEqual(
         [tag && 'tag', 'shop-price', earn && 'earn', 'market-price'].filter(Boolean),
@@ -78,11 +76,11 @@ describe('goods cell', () => {
     },
   );
 
-  it('prints the price texts as they came, the market price struck through', async () => {
+  // Their colours and the strike-through come from the stylesheet: the browser test checks them.
+  it('prints the price texts as they came', async () => {
     await show(goods({ priceShop: '59.0', priceMarket: '99.90' }));
     expect(part('shop-price')?.textContent).toBe('¥59.0');
     expect(part('market-price')?.textContent).toBe('¥99.90');
-    expect(part('market-price')?.style.textDecoration).toBe('line-through');
   });
 
   it.each([
@@ -109,7 +107,7 @@ describe('goods cell', () => {
     expect(img.getAttribute('src')).toBe('https://img.test/p/1.png-small3x.jpg');
     expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.alt]).toEqual([
       null,
-      'async',
+      null,
       '',
     ]);
     await act(() => part('name')!.click());
@@ -126,17 +124,13 @@ describe('goods cell', () => {
 });
 
 describe('banner cell', () => {
-  it('is only its picture, at full width, capped at a row, and still opens its link', async () => {
+  // Its size (full width, capped at a row) is the stylesheet's: the browser test checks it.
+  it('is only its picture, and still opens its link', async () => {
     await show(goods({ type: 'banner', activityContent: '活动', earnPrice: '赚1' }));
     const cell = root.firstElementChild as HTMLElement;
     expect(cell.textContent).toBe('');
     expect([...cell.children].map((el) => el.tagName)).toEqual(['IMG']);
     const img = cell.querySelector('img')!;
-    expect([img.style.width, img.style.height, img.style.maxHeight]).toEqual([
-      '100%',
-      'auto',
-      `${550 / 2}px`,
-    ]);
     await act(() => img.click());
     expect(opened).toEqual(['kzb://tarvolem/params?goods=1']);
   });

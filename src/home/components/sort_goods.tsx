@@ -1,9 +1,8 @@
-import type { CSSProperties } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
-import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { u } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
-import { colors, typeSizes } from '../../libs/theme.ts';
+import { pictureWait } from '../../libs/picture_gate.ts';
 import type { KZBGoods } from '../../models/goods.ts';
 import { tappable } from './module_fields.ts';
 
@@ -31,25 +30,28 @@ export function fetchPicturesAhead(goods: readonly KZBGoods[]): void {
   for (const item of goods.slice(0, PICTURES_AHEAD)) {
     const src = pictureOf(item);
     if (!src) continue;
-    const link = Object.assign(document.createElement('link'), {
-      rel: 'preload',
-      as: 'image',
-      fetchPriority: 'high',
-      href: src,
-    });
-    link.onload = link.onerror = () => link.remove();
-    document.head.append(link);
+    const ask = () => {
+      const link = Object.assign(document.createElement('link'), {
+        rel: 'preload',
+        as: 'image',
+        fetchPriority: 'high',
+        href: src,
+      });
+      link.onload = link.onerror = () => link.remove();
+      document.head.append(link);
+    };
+    // Like every picture, after the first banner while that is on its way.
+    const wait = pictureWait(src);
+    if (wait) void wait.then(ask);
+    else ask();
   }
 }
 
-const oneLine: CSSProperties = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
-/** One cell of the sorted goods grid: a banner picture, or a goods card. A tap opens its link. */
-export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
+/**
+ * One cell of the sorted goods grid: a banner picture, or a goods card. A tap opens its link.
+ * Without `picture` the cell leaves its picture out (a card keeps its empty square).
+ */
+export function KZBSortGoods({ goods, picture = true }: { goods: KZBGoods; picture?: boolean }) {
   const banner = goods.type === 'banner';
   const open = () => navigatorTo(goods.jumpUrl);
   return (
@@ -61,18 +63,12 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
         open,
       )}
       data-kzb-goods={banner ? 'banner' : 'goods'}
-      style={{
-        width: `${sortGoodsWidth()}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
+      className="kzb-cell"
+      style={{ width: `${sortGoodsWidth()}px` }}
     >
       {banner
-        ? buildBanner(goods)
-        : [buildImage(goods), buildTitle(goods), buildName(goods), buildPriceBox(goods)]}
+        ? picture && buildBanner(goods)
+        : [buildImage(goods, picture), buildTitle(goods), buildName(goods), buildPriceBox(goods)]}
     </div>
   );
 }
@@ -81,40 +77,14 @@ export function KZBSortGoods({ goods }: { goods: KZBGoods }) {
 function buildBanner(goods: KZBGoods) {
   const src = pictureOf(goods);
   if (!src) return null;
-  return (
-    <Picture
-      src={src}
-      alt={goods.title ?? ''}
-      decoding="async"
-      style={{
-        display: 'block',
-        width: '100%',
-        height: 'auto',
-        maxHeight: unitsPx(550),
-        objectFit: 'contain',
-      }}
-    />
-  );
+  return <Picture src={src} alt={goods.title ?? ''} decoding="async" className="kzb-cell-banner" />;
 }
 
-export function buildImage(goods: KZBGoods) {
-  const src = pictureOf(goods);
+export function buildImage(goods: KZBGoods, picture = true) {
+  const src = picture && pictureOf(goods);
   const soldOut = goods.storeNumber !== undefined && goods.storeNumber <= 0;
   return (
-    <div
-      key="image"
-      data-part="image"
-      style={{
-        position: 'relative',
-        flexShrink: '0',
-        width: unitsPx(340),
-        height: unitsPx(340),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div key="image" data-part="image" className="kzb-cell-image">
       {src && (
         <Picture
           // One element per picture: a recycled cell never shows the goods it held before while
@@ -122,31 +92,12 @@ export function buildImage(goods: KZBGoods) {
           key={src}
           src={src}
           alt=""
-          decoding="async"
-          // Natural size, only scaled down to fit the square.
-          style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
+          // Decoded as the browser sees fit: asking for an asynchronous decode made a fling's
+          // main-thread frames longer.
         />
       )}
       {soldOut && (
-        <div
-          data-part="sold-out"
-          style={{
-            position: 'absolute',
-            left: unitsPx(120),
-            top: unitsPx(120),
-            width: unitsPx(100),
-            height: unitsPx(100),
-            borderRadius: '50%',
-            backgroundColor: colors.badgeWhite,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: unitsPx(22),
-            lineHeight: '1',
-            color: colors.cellTitle,
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <div data-part="sold-out" className="kzb-cell-sold-out">
           已抢光
         </div>
       )}
@@ -156,21 +107,7 @@ export function buildImage(goods: KZBGoods) {
 
 export function buildTitle(goods: KZBGoods) {
   return (
-    <div
-      key="title"
-      data-part="title"
-      style={{
-        ...oneLine,
-        flexShrink: '0',
-        width: '100%',
-        marginTop: unitsPx(15),
-        height: unitsPx(32),
-        lineHeight: unitsPx(32),
-        fontSize: unitsPx(typeSizes.body),
-        fontWeight: '500',
-        color: colors.cellTitle,
-      }}
-    >
+    <div key="title" data-part="title" className="kzb-cell-title">
       {goods.title ?? ''}
     </div>
   );
@@ -178,37 +115,11 @@ export function buildTitle(goods: KZBGoods) {
 
 export function buildName(goods: KZBGoods) {
   return (
-    <div
-      key="name"
-      data-part="name"
-      style={{
-        flexShrink: '0',
-        width: '100%',
-        height: unitsPx(74),
-        padding: `${unitsPx(5)} ${unitsPx(5)} 0 0`,
-      }}
-    >
-      <div
-        style={{
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: '2',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          fontSize: unitsPx(typeSizes.body),
-          lineHeight: unitsPx(34),
-          fontWeight: '300',
-          color: colors.bodyText,
-        }}
-      >
-        {goods.name ?? ''}
-      </div>
+    <div key="name" data-part="name" className="kzb-cell-name">
+      <div>{goods.name ?? ''}</div>
     </div>
   );
 }
-
-/** Space after each price item; read at build time, the scale is set after this module loads. */
-const gapAfter = () => unitsPx(10);
 
 export function buildPriceBox(goods: KZBGoods) {
   const tag = goods.activityContent;
@@ -217,80 +128,28 @@ export function buildPriceBox(goods: KZBGoods) {
     <div
       key="prices"
       data-part="prices"
-      style={{
-        flexShrink: '0',
-        display: 'flex',
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        width: '100%',
-        height: unitsPx(40),
-        marginTop: `${Math.round(u(17))}px`,
-        marginBottom: unitsPx(30),
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-      }}
+      className="kzb-cell-prices"
+      // Whole pixels, as the design's rounding puts the prices.
+      style={{ marginTop: `${Math.round(u(17))}px` }}
     >
       {tag !== undefined && (
-        <span
-          data-part="tag"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: '0',
-            height: unitsPx(28),
-            padding: `0 ${unitsPx(5)}`,
-            marginRight: gapAfter(),
-            backgroundColor: colors.accent,
-            color: colors.white,
-            fontSize: unitsPx(17),
-            fontWeight: '300',
-            lineHeight: '1',
-          }}
-        >
+        <span data-part="tag" className="kzb-cell-tag">
           {tag}
         </span>
       )}
       {/* An absent price shows nothing rather than a currency sign before "null". */}
       {goods.priceShop !== undefined && (
-        <span
-          data-part="shop-price"
-          style={{
-            flexShrink: '0',
-            marginRight: gapAfter(),
-            color: colors.accent,
-            fontSize: unitsPx(typeSizes.price),
-          }}
-        >
+        <span data-part="shop-price" className="kzb-cell-shop">
           ¥{goods.priceShop}
         </span>
       )}
       {earn !== undefined && (
-        <span
-          data-part="earn"
-          style={{
-            flexShrink: '0',
-            marginRight: gapAfter(),
-            color: colors.earnPrice,
-            fontSize: unitsPx(typeSizes.secondary),
-          }}
-        >
+        <span data-part="earn" className="kzb-cell-earn">
           {earn}
         </span>
       )}
       {goods.priceMarket !== undefined && (
-        <span
-          data-part="market-price"
-          style={{
-            ...oneLine,
-            minWidth: '0',
-            color: colors.secondaryText,
-            fontSize: unitsPx(typeSizes.secondary),
-            fontWeight: '300',
-            textDecoration: 'line-through',
-          }}
-        >
+        <span data-part="market-price" className="kzb-cell-market">
           ¥{goods.priceMarket}
         </span>
       )}

@@ -4,7 +4,12 @@ export class KZBMediaQuery {
 
   setScale(width: number): void {
     const scale = width / 375 / 2;
-    if (scale > 0) this.scale = scale;
+    if (!(scale > 0)) return;
+    this.scale = scale;
+    // The stylesheet's design unit (calc(N * var(--u))), for views styled by classes.
+    if (typeof document !== 'undefined') {
+      document.documentElement.style.setProperty('--u', `${scale}px`);
+    }
   }
 }
 
