@@ -1,3 +1,4 @@
+import ky, { type KyInstance } from 'ky';
 import { LosslessNumber, parse } from 'lossless-json';
 import { DecodeError } from '../models/decode_error.ts';
 import type { JsonValue } from '../models/json.ts';
@@ -176,19 +177,6 @@ export function timeoutError(url: string, ms: number): TypeError {
   return new TypeError(`Failed to fetch ${url}: no reply within ${ms} ms`);
 }
 
-/** A reply with a status outside 200-299. */
-export class HTTPError extends Error {
-  constructor(
-    readonly response: Response,
-    url: string,
-  ) {
-    super(
-      `Request failed with status code ${`${response.status} ${response.statusText}`.trim()}: GET ${url}`,
-    );
-    this.name = 'HTTPError';
-  }
-}
-
 /** The client of the shop's API. `http` is the page's one instance. */
 export class Http {
   private static _http: Http | undefined;
@@ -202,6 +190,7 @@ export class Http {
   readonly interceptor: AuthHeadersInterceptor;
   readonly timeoutMs: number;
   private readonly _timers: Timers;
+  private readonly _ky: KyInstance;
   /** Requests under way per URL. */
   private readonly _underWay = new Map<string, number>();
 
@@ -216,6 +205,21 @@ export class Http {
       new URL(baseUrl).origin,
       ...settings.connectOrigins,
     ]);
+    this._ky = ky.create({
+      retry: 0,
+      timeout: false,
+      // "default", not "no-store": any other mode also skips the preflight cache, so every
+      // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
+      // no-store, so nothing is kept. See `get` for a request to a URL still under way.
+      cache: 'default',
+      hooks: {
+        beforeRequest: [
+          async (request) => {
+            await this.interceptor.onRequest({ url: request.url, headers: request.headers });
+          },
+        ],
+      },
+    });
   }
 
   /**
@@ -237,19 +241,12 @@ export class Http {
     const underWay = this._underWay.get(url) ?? 0;
     this._underWay.set(url, underWay + 1);
     try {
-      const headers = new Headers();
-      await this.interceptor.onRequest({ url, headers });
-      // The clock starts once the headers are set.
-      startTimer();
-      const response = await fetch(url, {
-        headers,
+      // Request hooks run after the client's own, so the clock starts once the headers are set.
+      const response = await this._ky.get(url, {
         signal: abort.signal,
-        // "default", not "no-store": any other mode also skips the preflight cache, so every
-        // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
-        // no-store, so nothing is kept. A request to a URL still under way skips the cache.
-        cache: underWay > 0 ? 'no-store' : 'default',
+        hooks: { beforeRequest: [startTimer] },
+        ...(underWay > 0 ? { cache: 'no-store' } : {}),
       });
-      if (!response.ok) throw new HTTPError(response, url);
       if (options.body === 'none') {
         await response.body?.cancel();
         return { status: response.status, data: null };
