@@ -157,14 +157,8 @@ describe('start-up data chain', () => {
     }
   });
 
-  it("asks for the pictures of the grid's first row once the first goods page has come", async () => {
-    const page = {
-      goods: [
-        { id: 1, cover_url: 'https://img.example/g1' },
-        { id: 2, cover_url: 'https://img.example/g2.gif' },
-        { id: 3, cover_url: 'https://img.example/g3' },
-      ],
-    };
+  /** The chain over a tab whose first goods page is `page`, with the goods pictures it asks for. */
+  function chainWithGoods(page: unknown) {
     const api = fakeApi({
       [`${BASE}${NAVS}`]: text([{ id: 't1' }]),
       [`${BASE}${MODULES}`]: text(modules),
@@ -176,6 +170,18 @@ describe('start-up data chain', () => {
       () => {},
       (url) => goodsPictures.push(url),
     );
+    return { api, goodsPictures };
+  }
+
+  it("asks for the pictures of the grid's first row once the first goods page has come", async () => {
+    const page = {
+      goods: [
+        { id: 1, cover_url: 'https://img.example/g1' },
+        { id: 2, cover_url: 'https://img.example/g2.gif' },
+        { id: 3, cover_url: 'https://img.example/g3' },
+      ],
+    };
+    const { api, goodsPictures } = chainWithGoods(page);
     await api.answer();
     await api.answer();
     expect(api.log.at(-1)).toBe(`GET ${GOODS}`);
@@ -193,17 +199,7 @@ describe('start-up data chain', () => {
     ['goods that do not decode', { goods: [{ id: 'x', cover_url: 7 }, null] }],
     ['no page at all', null],
   ])('asks for no goods picture for %s', async (_name, page) => {
-    const api = fakeApi({
-      [`${BASE}${NAVS}`]: text([{ id: 't1' }]),
-      [`${BASE}${MODULES}`]: text(modules),
-      [GOODS]: text(page),
-    });
-    const goodsPictures: string[] = [];
-    startDataChain(
-      new EarlyRequests(api.http),
-      () => {},
-      (url) => goodsPictures.push(url),
-    );
+    const { api, goodsPictures } = chainWithGoods(page);
     for (let i = 0; i < 3; i++) await api.answer();
     expect(goodsPictures).toEqual([]);
   });

@@ -4,7 +4,7 @@
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
-import { holdPicturesFor, pictureWait } from './libs/picture_gate.ts';
+import { afterFirstBanner, holdPicturesFor } from './libs/picture_gate.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
@@ -113,10 +113,7 @@ export function fetchPicture(url: string): void {
 
 /** Starts fetching a picture, once the first banner has come (as every other picture). */
 export function warmPicture(url: string): void {
-  if (typeof Image === 'undefined') return;
-  const wait = pictureWait(url);
-  if (wait) void wait.then(() => loadPicture(url, false));
-  else void loadPicture(url, false);
+  if (typeof Image !== 'undefined') afterFirstBanner(url, () => void loadPicture(url, false));
 }
 
 /** The pictures of the goods grid's first row, as the grid asks for them. */

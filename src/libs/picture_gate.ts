@@ -23,3 +23,10 @@ export function holdPicturesFor(url: string, arrived: Promise<unknown>, capMs: n
 export function pictureWait(url: string | undefined): Promise<void> | null {
   return waitingFor === null || url === undefined || url === waitingFor ? null : opened;
 }
+
+/** Runs `task` now, or once the first banner has come if `url` has to wait for it. */
+export function afterFirstBanner(url: string, task: () => void): void {
+  const wait = pictureWait(url);
+  if (wait) void wait.then(task);
+  else task();
+}

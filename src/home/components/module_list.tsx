@@ -160,15 +160,12 @@ export function ModuleList({
     const now = nearRef.current;
     cancelNear.current();
     cancelNear.current = NOOP;
-    if (now?.of === of && now.range[0] === range[0] && now.range[1] === range[1]) {
+    if (sameBand(now, of, range)) {
       idleBuild.cancel();
       return;
     }
     const next = { of, range, heights: boxes.map((b) => b.height) };
-    const update = () =>
-      setNear((n) =>
-        n?.of === of && n.range[0] === range[0] && n.range[1] === range[1] ? n : next,
-      );
+    const update = () => setNear((n) => (sameBand(n, of, range) ? n : next));
     // What comes on screen is built at once; a module only in the band around it, or one that
     // leaves, waits for an idle moment, so that a scroll's own task stays short (the scroll back
     // after a sort choice, which the new goods' reply would wait behind).
@@ -290,6 +287,11 @@ export function ModuleList({
 const NO_GOODS: KZBGoods[] = [];
 
 const NONE: ReadonlySet<number> = new Set();
+
+/** Whether `near` already holds the band `range` of the module list `of`. */
+function sameBand(near: NearModules, of: KZBModule[], range: [number, number]): boolean {
+  return near?.of === of && near.range[0] === range[0] && near.range[1] === range[1];
+}
 
 /** Whether the built band `built` holds every module of `seen` (none seen is held). */
 function covers(built: [number, number], seen: [number, number]): boolean {

@@ -2,7 +2,7 @@ import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import { u } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
-import { pictureWait } from '../../libs/picture_gate.ts';
+import { afterFirstBanner } from '../../libs/picture_gate.ts';
 import type { KZBGoods } from '../../models/goods.ts';
 import { tappable } from './module_fields.ts';
 
@@ -41,9 +41,7 @@ export function fetchPicturesAhead(goods: readonly KZBGoods[]): void {
       document.head.append(link);
     };
     // Like every picture, after the first banner while that is on its way.
-    const wait = pictureWait(src);
-    if (wait) void wait.then(ask);
-    else ask();
+    afterFirstBanner(src, ask);
   }
 }
 
