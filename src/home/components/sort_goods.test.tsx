@@ -3,12 +3,13 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mq } from '../../libs/kzb/media_query.ts';
+import { holdPicturesFor } from '../../libs/picture_gate.ts';
 import { KZBGoods } from '../../models/goods.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { SortBarHeader } from './sort_bar_header.tsx';
-import { KZBSortGoods, PICTURES_AHEAD } from './sort_goods.tsx';
+import { fetchPicturesAhead, KZBSortGoods, PICTURES_AHEAD } from './sort_goods.tsx';
 
 const opened = vi.hoisted(() => [] as (string | null | undefined)[]);
 vi.mock('../../libs/kzb/kzb.ts', async (importOriginal) => ({
@@ -197,5 +198,25 @@ describe('pictures of a new list', () => {
     await notice(() => store.totopEnable(0));
     expect(preloads()).toHaveLength(PICTURES_AHEAD);
     render(null, header);
+  });
+
+  it('wait for the first banner while it is on its way, as every picture', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrived = () => {};
+      holdPicturesFor(
+        'https://img.test/banner.jpg',
+        new Promise<void>((ok) => (arrived = ok)),
+        2000,
+      );
+      fetchPicturesAhead(withPictures(300));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(preloads()).toEqual([]);
+      arrived();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(preloads()).toHaveLength(PICTURES_AHEAD);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
