@@ -204,6 +204,26 @@ test.describe('goods grid', () => {
     expect(gets(world).filter((r) => r.path === '/goods/special/baby')).toHaveLength(101);
     expect(Math.max(...built)).toBeLessThanOrEqual(10);
   });
+
+  test('the footer spinner turns only while it is on screen', async ({ shop, world }) => {
+    await openShop(shop, world);
+    await goodsShown(shop);
+    // The next page never comes, so the list's end stays where the spinner is.
+    world.setSwitches({ endpoints: { goods: { hang: true } } });
+    const list = scroller(shop, '1001');
+    const footer = list.locator('[role=progressbar]');
+    const turning = () => footer.evaluate((el) => el.getAnimations()[0]?.playState);
+    await expect.poll(turning).toBe('paused');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(footer).toBeInViewport();
+    await expect.poll(turning).toBe('running');
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(turning).toBe('paused');
+  });
 });
 
 test.describe('pull to refresh', () => {

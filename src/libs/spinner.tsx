@@ -9,6 +9,20 @@ interface SpinnerProps {
   label?: string;
 }
 
+/**
+ * Lets a turning box turn only while it is on screen: a running animation restyles its box at
+ * every frame, and a scroll handler that reads the list's offset then waits for that restyle
+ * (a list's footer spinner is far below the screen for most of a scroll).
+ */
+function turnOnScreen(el: HTMLElement | null) {
+  if (!el) return;
+  const seen = new IntersectionObserver(([e]) => {
+    el.style.animationPlayState = e.isIntersecting ? '' : 'paused';
+  });
+  seen.observe(el);
+  return () => seen.disconnect();
+}
+
 /** A circular, endlessly turning progress indicator. */
 export function Spinner({ color, size = 40, stroke = 4, label }: SpinnerProps) {
   const box = { display: 'inline-block', width: unitsPx(size), height: unitsPx(size) };
@@ -21,6 +35,7 @@ export function Spinner({ color, size = 40, stroke = 4, label }: SpinnerProps) {
     // The box turns, not the <svg>: an HTML box's transform animation runs off the main thread,
     // while one on an <svg> restyles it at every frame, and every scroll event then waits for it.
     <span
+      ref={turnOnScreen}
       role="progressbar"
       aria-label={label ?? '加载中'}
       style={{ ...box, animation: 'kzb-spin 1s linear infinite' }}
