@@ -63,7 +63,9 @@ describe('goods grid pictures while the list flies', () => {
     flyIn(g);
     expect(g.cells()).toBe(4);
     expect(g.pictures()).toEqual([]);
-    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SETTLE_MS);
+    });
     expect(g.pictures()).toHaveLength(4);
   });
 
