@@ -98,8 +98,12 @@ export const GoodsGrid = pure(function GoodsGrid({
   const [range, setRange] = useState<[number, number]>([0, -1]);
   // A fling brings rows faster than their pictures could load: they are built without them and
   // get them once the list slows down or stops, so a fling requests, decodes and later drops
-  // none of the pictures that only flash by.
-  const [fast, setFast] = useState(false);
+  // none of the pictures that only flash by. It holds for the list it was flown over: a list
+  // that replaces it (a sort choice, whose scroll back flies) comes to a list at rest.
+  const [flown, setFlown] = useState<KZBGoods[] | null>(null);
+  const list = useRef(goods);
+  list.current = goods;
+  const fast = flown === goods;
   // In place before the page's own layout effect first asks for rows.
   useLayoutEffect(() => {
     let offset = 0;
@@ -115,8 +119,8 @@ export const GoodsGrid = pure(function GoodsGrid({
         offset = to;
         at = now;
         clearTimeout(settle);
-        if (moving) settle = setTimeout(() => setFast(false), SETTLE_MS);
-        setFast(moving);
+        if (moving) settle = setTimeout(() => setFlown(null), SETTLE_MS);
+        setFlown(moving ? list.current : null);
       },
     };
     return () => {
