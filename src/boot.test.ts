@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EarlyRequests, startDataChain } from './boot.ts';
 import { HomeStore } from './home/store.ts';
 import { type GetOptions, type Http, type HttpReply, parseJson, requestUrl } from './libs/http.ts';
+import { pictureWait } from './libs/picture_gate.ts';
 
 const BASE = 'https://api.example';
 const NAVS = '/v2/auto_index/navilist/store_index_modules';
@@ -105,6 +106,27 @@ describe('start-up data chain', () => {
     expect(await result).toBe(navs === text([]) ? 'loaded' : 'failed');
     expect(api.log).toHaveLength(1);
   });
+
+  it.each([
+    ['the tab list fails', { [`${BASE}${NAVS}`]: new Error('offline') }],
+    ['there are no tabs', { [`${BASE}${NAVS}`]: text([]) }],
+    ['the modules fail', { [`${BASE}${NAVS}`]: text([{ id: 't1' }]) }],
+    [
+      'the modules have come',
+      { [`${BASE}${NAVS}`]: text([{ id: 't1' }]), [`${BASE}${MODULES}`]: text(modules) },
+    ],
+  ])(
+    'holds every picture until the first banner is known, and lets them go when %s',
+    async (_name, replies) => {
+      const api = fakeApi(replies);
+      startDataChain(new EarlyRequests(api.http), () => {});
+      const badge = 'https://img.example/badge.gif';
+      expect(pictureWait(badge)).not.toBeNull();
+      await api.answer();
+      await api.answer();
+      expect(pictureWait(badge)).toBeNull();
+    },
+  );
 
   it('hands the store each reply only once the request it leads to has left, or after a short wait', async () => {
     vi.useFakeTimers();

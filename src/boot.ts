@@ -42,14 +42,15 @@ export class EarlyRequests implements EarlyReplies {
    * or after `capMs`: the views the reply builds would otherwise hold back the host's signing.
    */
   hold(path: string, next: Promise<unknown>, capMs = HOLD_CAP_MS): void {
+    // Its failure is the business of whoever takes its reply, even when this one failed.
+    const settled = next.catch(() => {});
     const url = requestUrl(this.http.baseUrl, path);
     const reply = this.started.get(url);
     if (!reply) return;
     // The cap counts from the reply: the request it leads to is sent no sooner. The store gets
     // the reply in a task of its own, so the task that sends that request does nothing else.
     const held = reply.then((r) =>
-      settledOrAfter(next, capMs)
-        .catch(() => {})
+      settledOrAfter(settled, capMs)
         .then(nextTask)
         .then(() => r),
     );
@@ -91,6 +92,8 @@ const warming = new Set<HTMLImageElement>();
 
 /** How long the other pictures wait for the first banner at most. */
 const BANNER_FIRST_MS = 2000;
+/** How long after its arrival the first banner may take to be painted. */
+const SHOWN_MS = 300;
 
 /** Starts fetching a picture; the page's own <img> then finds it in the cache. */
 function loadPicture(url: string, high: boolean): Promise<void> {
@@ -106,9 +109,35 @@ function loadPicture(url: string, high: boolean): Promise<void> {
   });
 }
 
-/** Starts fetching the first banner at high priority, the other pictures held until it has come. */
+/**
+ * Settles once `url` has been painted as the largest content so far, where the browser tells;
+ * elsewhere at once.
+ */
+function painted(url: string): Promise<void> {
+  return new Promise((go) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes(LCP)) return go();
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { url: string }).url === url))
+        return;
+      seen.disconnect();
+      go();
+    });
+    seen.observe({ type: LCP, buffered: true });
+  });
+}
+const LCP = 'largest-contentful-paint';
+
+/**
+ * Starts fetching the first banner at high priority, the other pictures held until it is on
+ * screen (or, a banner not the largest content, a moment after it has come).
+ */
 export function fetchPicture(url: string): void {
-  if (typeof Image !== 'undefined') holdPicturesFor(url, loadPicture(url, true), BANNER_FIRST_MS);
+  if (typeof Image !== 'undefined')
+    holdPicturesFor(
+      url,
+      loadPicture(url, true).then(() => settledOrAfter(painted(url), SHOWN_MS)),
+      BANNER_FIRST_MS,
+    );
 }
 
 /** Starts fetching a picture, once the first banner has come (as every other picture). */
@@ -137,7 +166,8 @@ export function firstRowPictures(body: JsonValue | string): string[] {
 /**
  * The road to the first goods, one request after the other, each sent in the task that decodes
  * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
- * its first banner, and once that page has come, the pictures of the grid's first row. The store
+ * its first banner, and once that page has come, the pictures of the grid's first row (every picture
+ * waits for the first banner to be on screen). The store
  * takes these replies when it asks for the same URLs, each once the request it leads to has left;
  * a reply that does not decode is left to the store, which fails on it as it would on its own
  * request. Settles once the tab list request has left.
@@ -148,11 +178,13 @@ export function startDataChain(
   goodsPicture: (url: string) => void = warmPicture,
 ): Promise<void> {
   const navs = early.start(NAVS_PATH);
+  let modulesReply: Promise<unknown> | undefined;
   const next = navs.reply.then((reply) => {
     const navId = navsOf(reply.data)?.[0]?.id;
     if (navId === undefined) return;
     const path = modulesPath(navId);
     const modules = early.start(path);
+    modulesReply = modules.reply;
     const goods = modules.reply.then((r) => {
       const list = modulesOf(r.data) ?? [];
       const banner = firstBanner(list);
@@ -170,6 +202,11 @@ export function startDataChain(
     return modules.sent;
   });
   early.hold(NAVS_PATH, next);
-  next.catch(() => {});
+  // Pictures asked for before the first banner is known (the top bar's) wait too.
+  holdPicturesFor(
+    '',
+    next.then(() => modulesReply),
+    BANNER_FIRST_MS,
+  );
   return navs.sent;
 }

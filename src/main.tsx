@@ -8,6 +8,7 @@ import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 import { http } from './libs/http.ts';
+import { openPictures } from './libs/picture_gate.ts';
 import { settings } from './settings.ts';
 
 // Defined by the build as a literal, so that the bundler drops the warm start from a page built
@@ -28,7 +29,11 @@ export function main(): void {
     onReply: warm ? (path, query, body) => warm.record(path, query, body) : undefined,
   });
   const screen = warm?.load();
-  if (screen) showWarmScreen(store, screen, reportUncaught);
+  if (screen) {
+    // Its pictures are not held back for a first banner still to come.
+    openPictures();
+    showWarmScreen(store, screen, reportUncaught);
+  }
   const root = document.getElementById('app');
   if (!root) return;
   // A kept screen is shown at once; else the tab list request leaves first (the host signs it in

@@ -17,13 +17,14 @@ export interface PictureProps {
 /**
  * A picture of the page. Never draggable: a long press or a swipe over a banner would otherwise
  * start the browser's image drag and steal the gesture from the pagers and strips. One made while
- * the first banner is on its way is fetched once that has arrived (its box keeps its size).
+ * the first banner is on its way is fetched once that is on screen (its box keeps its size).
  */
 export function Picture({ alt, src, style, ...rest }: PictureProps) {
   const [wait, setWait] = useState(() => pictureWait(src));
   useEffect(() => {
     let live = true;
-    void wait?.then(() => live && setWait(null));
+    // A later hold may have taken over meanwhile.
+    void wait?.then(() => live && setWait(pictureWait(src)));
     return () => {
       live = false;
     };
