@@ -5,6 +5,7 @@ import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
 import { afterFirstBanner, holdPicturesFor } from './libs/picture_gate.ts';
+import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
@@ -66,13 +67,6 @@ export class EarlyRequests implements EarlyReplies {
   }
 }
 
-/** Settles as `work` settles, or after `ms`, whichever comes first. */
-export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unknown> =>
-  Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
-
-/** Settles in a task of its own, after the events already waiting. */
-const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
-
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;
 
@@ -110,22 +104,19 @@ function loadPicture(url: string, high: boolean): Promise<void> {
 }
 
 /**
- * Settles once `url` has been painted as the largest content so far, where the browser tells;
- * elsewhere at once.
+ * Settles once `url` has been painted as the largest content so far, or a moment after now:
+ * where the browser does not tell, or another element was larger.
  */
-function painted(url: string): Promise<void> {
-  return new Promise((go) => {
-    if (!PerformanceObserver.supportedEntryTypes?.includes(LCP)) return go();
-    const seen = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => (e as PerformanceEntry & { url: string }).url === url))
-        return;
-      seen.disconnect();
-      go();
-    });
-    seen.observe({ type: LCP, buffered: true });
+const painted = (url: string) =>
+  new Promise<void>((go) => {
+    new PerformanceObserver((list, seen) => {
+      if (list.getEntries().some((e) => (e as LargestContentfulPaint).url === url)) {
+        seen.disconnect();
+        go();
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    setTimeout(go, SHOWN_MS);
   });
-}
-const LCP = 'largest-contentful-paint';
 
 /**
  * Starts fetching the first banner at high priority, the other pictures held until it is on
@@ -135,7 +126,7 @@ export function fetchPicture(url: string): void {
   if (typeof Image !== 'undefined')
     holdPicturesFor(
       url,
-      loadPicture(url, true).then(() => settledOrAfter(painted(url), SHOWN_MS)),
+      loadPicture(url, true).then(() => painted(url)),
       BANNER_FIRST_MS,
     );
 }

@@ -2,6 +2,8 @@
 // the bandwidth to itself: pictures asked for before it is on screen wait until it is, it failed,
 // or a short while has passed.
 
+import { settledOrAfter } from './settle.ts';
+
 let waitingFor: string | null = null;
 let opened: Promise<void> = Promise.resolve();
 
@@ -14,7 +16,7 @@ export function holdPicturesFor(url: string, arrived: Promise<unknown>, capMs: n
   const open = () => {
     if (opened === gate) waitingFor = null;
   };
-  const gate = Promise.race([arrived, new Promise((go) => setTimeout(go, capMs))]).then(open, open);
+  const gate = settledOrAfter(arrived, capMs).then(open, open);
   opened = gate;
 }
 
