@@ -21,14 +21,8 @@ export interface PictureProps {
  */
 export function Picture({ alt, src, style, ...rest }: PictureProps) {
   const [wait, setWait] = useState(() => pictureWait(src));
-  useEffect(() => {
-    let live = true;
-    // A later hold may have taken over meanwhile.
-    void wait?.then(() => live && setWait(pictureWait(src)));
-    return () => {
-      live = false;
-    };
-  }, [wait]);
+  // A later hold may have taken over meanwhile. (Gone by then, the view just does not build.)
+  useEffect(() => void wait?.then(() => setWait(pictureWait(src))), [wait]);
   // While it waits the box keeps its place and shows nothing: no text, no empty-picture frame.
   return (
     <img
