@@ -147,7 +147,8 @@ describe('start-up data chain', () => {
       });
       api.sign();
       await vi.advanceTimersByTimeAsync(0);
-      expect(sent).toBe(true);
+      // The chain settles once the second request, not the first, has left.
+      expect(sent).toBe(false);
       // The tab list comes long after the start: the wait counts from its reply.
       await vi.advanceTimersByTimeAsync(500);
       for (const reply of api.waiting()) reply();
@@ -156,9 +157,11 @@ describe('start-up data chain', () => {
       // back) waits for it.
       expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
       expect(navsIn).toBe(false);
+      expect(sent).toBe(false);
       api.sign();
       // Not in the task that sent the modules request: that task does nothing else.
       for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(sent).toBe(true);
       expect(navsIn).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(navsIn).toBe(true);

@@ -161,13 +161,13 @@ export function firstRowPictures(body: JsonValue | string): string[] {
  * waits for the first banner to be on screen). The store
  * takes these replies when it asks for the same URLs, each once the request it leads to has left;
  * a reply that does not decode is left to the store, which fails on it as it would on its own
- * request. Settles once the tab list request has left.
+ * request. Settles once the first tab's modules request has left, or the road ended before it.
  */
 export function startDataChain(
   early: EarlyRequests,
   picture: (url: string) => void = fetchPicture,
   goodsPicture: (url: string) => void = warmPicture,
-): Promise<void> {
+): Promise<unknown> {
   const navs = early.start(NAVS_PATH);
   let modulesReply: Promise<unknown> | undefined;
   const next = navs.reply.then((reply) => {
@@ -199,5 +199,5 @@ export function startDataChain(
     next.then(() => modulesReply),
     BANNER_FIRST_MS,
   );
-  return navs.sent;
+  return next.catch(() => {});
 }

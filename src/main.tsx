@@ -2,7 +2,7 @@ import './app.css';
 // First of all: the first requests go out before the modules below (the views) are evaluated.
 import './early.ts';
 import { showApp } from './app.tsx';
-import { early, firstSent } from './early.ts';
+import { early, secondSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
@@ -36,12 +36,13 @@ export function main(): void {
   }
   const root = document.getElementById('app');
   if (!root) return;
-  // A kept screen is shown at once; else the tab list request leaves first (the host signs it in
-  // a task of its own, which the first build would hold back) and the spinner comes right after,
-  // in a task of its own: the task that sent the request ends with it.
+  // A kept screen is shown at once; else the first two requests leave first (the host signs each
+  // in a task of its own, which the first build would hold back; the tab list's reply would wait
+  // for it too) or a short while passes, and the spinner comes after, in a task of its own: the
+  // task that sent a request ends with it.
   if (screen) showApp(store, root);
   else
-    void settledOrAfter(firstSent, 50)
+    void settledOrAfter(secondSent, 50)
       .then(nextTask)
       .then(() => showApp(store, root));
 }
