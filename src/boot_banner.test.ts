@@ -34,9 +34,15 @@ function fakeBrowser() {
     },
   );
   return {
-    arrive: () => images.forEach((img) => img.onload?.()),
-    fail: () => images.forEach((img) => img.onerror?.()),
-    paint: (url: string) => observers.forEach((report) => report([{ url }])),
+    arrive: () => {
+      for (const img of images) img.onload?.();
+    },
+    fail: () => {
+      for (const img of images) img.onerror?.();
+    },
+    paint: (url: string) => {
+      for (const report of observers) report([{ url }]);
+    },
   };
 }
 
