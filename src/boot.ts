@@ -4,7 +4,7 @@
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
-import { afterFirstBanner, holdPicturesFor } from './libs/picture_gate.ts';
+import { holdPicturesFor, letThrough } from './libs/picture_gate.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
@@ -120,20 +120,31 @@ const painted = (url: string) =>
 
 /**
  * Starts fetching the first banner at high priority, the other pictures held until it is on
- * screen (or, a banner not the largest content, a moment after it has come).
+ * screen (or, a banner not the largest content or not in view, a moment after it has come).
  */
 export function fetchPicture(url: string): void {
-  if (typeof Image !== 'undefined')
-    holdPicturesFor(
-      url,
-      loadPicture(url, true).then(() => painted(url)),
-      BANNER_FIRST_MS,
-    );
+  if (typeof Image === 'undefined') return;
+  const loaded = loadPicture(url, true);
+  bannerLoaded = settledOrAfter(loaded, BANNER_FIRST_MS);
+  holdPicturesFor(
+    url,
+    loaded.then(() => painted(url)),
+    BANNER_FIRST_MS,
+  );
 }
+let bannerLoaded: Promise<unknown> = Promise.resolve();
 
-/** Starts fetching a picture, once the first banner has come (as every other picture). */
+/**
+ * Starts fetching a picture of the grid's first row once the first banner has come (not once it
+ * is on screen: the shopper may be on the way down to the goods).
+ */
 export function warmPicture(url: string): void {
-  if (typeof Image !== 'undefined') afterFirstBanner(url, () => void loadPicture(url, false));
+  if (typeof Image !== 'undefined')
+    void bannerLoaded.then(() => {
+      // The grid's own picture of it is not held either.
+      letThrough(url);
+      return loadPicture(url, false);
+    });
 }
 
 /** The pictures of the goods grid's first row, as the grid asks for them. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchPicture } from './boot.ts';
+import { fetchPicture, warmPicture } from './boot.ts';
 import { pictureWait } from './libs/picture_gate.ts';
 
 const BANNER = 'https://img.example/banner/1.jpg';
@@ -7,7 +7,7 @@ const OTHER = 'https://img.example/badge.gif';
 
 /** A browser's picture and largest-paint report, driven by the test. */
 function fakeBrowser() {
-  const images: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+  const images: { url: string; onload?: () => void; onerror?: () => void }[] = [];
   const observers: ((entries: { url: string }[]) => void)[] = [];
   vi.stubGlobal(
     'Image',
@@ -34,6 +34,7 @@ function fakeBrowser() {
     },
   );
   return {
+    asked: () => images.map((img) => img.url),
     arrive: () => {
       for (const img of images) img.onload?.();
     },
@@ -67,6 +68,22 @@ describe('the first banner before every other picture', () => {
     browser.paint(BANNER);
     await vi.advanceTimersByTimeAsync(0);
     expect(pictureWait(OTHER)).toBeNull();
+  });
+
+  it("fetches the grid's first row once the banner has come, and lets the grid's own pictures of it through", async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser();
+    const GOODS = 'https://img.example/goods/1.jpg-small3x.jpg';
+    fetchPicture(BANNER);
+    warmPicture(GOODS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.asked()).toEqual([BANNER]);
+    expect(pictureWait(GOODS)).not.toBeNull();
+    browser.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.asked()).toEqual([BANNER, GOODS]);
+    expect(pictureWait(GOODS)).toBeNull();
+    expect(pictureWait(OTHER)).not.toBeNull();
   });
 
   it.each([

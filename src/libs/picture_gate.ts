@@ -25,9 +25,19 @@ export function openPictures(): void {
   waitingFor = null;
 }
 
+// Pictures let through before the gate opens (the goods the shopper may be on the way to).
+const through = new Set<string | undefined>();
+
+/** Lets `url` through from now on, the gate open or not. */
+export function letThrough(url: string): void {
+  through.add(url);
+}
+
 /** Null when `url` may be fetched now; else what to wait for (then ask again). */
 export function pictureWait(url: string | undefined): Promise<void> | null {
-  return waitingFor === null || url === undefined || url === waitingFor ? null : opened;
+  return waitingFor === null || url === undefined || url === waitingFor || through.has(url)
+    ? null
+    : opened;
 }
 
 /** Runs `task` now, or once the first banner is on screen if `url` has to wait for it. */
