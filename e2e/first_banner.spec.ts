@@ -1,11 +1,8 @@
 import { expect, goodsShown, openShop, test } from './fixtures.ts';
 
-// The first banner is the largest picture of the first screen: while it is on its way, no other
+// The first banner is the largest picture of the first screen: until it has come, no other
 // picture shares the image server's connections with it.
-test('pictures asked for while the first banner is on its way are fetched once it has come', async ({
-  shop,
-  world,
-}) => {
+test('every other picture is fetched once the first banner has come', async ({ shop, world }) => {
   const BANNER = '/img/banner/1.jpg';
   await shop.route(`**${BANNER}`, async (route) => {
     await new Promise((r) => setTimeout(r, 800));
@@ -30,10 +27,9 @@ test('pictures asked for while the first banner is on its way are fetched once i
   await expect.poll(async () => bannerOf(await read()) !== undefined).toBe(true);
   const pictures = await read();
   const banner = bannerOf(pictures);
-  const during = pictures.filter(
-    (p) => p.path !== BANNER && p.start > (banner?.start ?? 0) && p.start < (banner?.end ?? 0),
-  );
-  expect(during).toEqual([]);
+  // Not even the top bar's, asked for before the banner was known.
+  const before = pictures.filter((p) => p.path !== BANNER && p.start < (banner?.end ?? 0));
+  expect(before).toEqual([]);
   // and then they come.
   await expect
     .poll(async () => (await read()).some((p) => p.start >= (banner?.end ?? Infinity)))

@@ -91,6 +91,30 @@ test.describe('warm start', () => {
     await expect.poll(() => goodsQueries(world), { timeout: 15_000 }).toEqual(['0', '20']);
   });
 
+  test('the kept screen asks for its pictures before any reply has come', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    world.setSwitches({ global: { latencyMs: 1500 } });
+    await shop.reload();
+    // Not held back for the first banner of the replies still to come. (A reply not yet come
+    // has no entry: it counts as later than any.)
+    const read = () =>
+      shop.evaluate(() => {
+        const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const starts = (part: string, at: (e: PerformanceResourceTiming) => number) =>
+          all.filter((e) => e.name.includes(part)).map(at);
+        return {
+          firstPicture: Math.min(...starts('/img/goods/', (e) => e.startTime)),
+          firstReply: Math.min(...starts('/navilist/', (e) => e.responseEnd)),
+        };
+      });
+    await expect.poll(async () => (await read()).firstPicture).toBeLessThan(Infinity);
+    const { firstPicture, firstReply } = await read();
+    expect(firstPicture).toBeLessThan(firstReply);
+  });
+
   test('fresh replies that agree with the kept screen move nothing on it', async ({
     shop,
     world,

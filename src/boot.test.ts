@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EarlyRequests, startDataChain } from './boot.ts';
 import { HomeStore } from './home/store.ts';
 import { type GetOptions, type Http, type HttpReply, parseJson, requestUrl } from './libs/http.ts';
+import { pictureWait } from './libs/picture_gate.ts';
 
 const BASE = 'https://api.example';
 const NAVS = '/v2/auto_index/navilist/store_index_modules';
@@ -106,6 +107,27 @@ describe('start-up data chain', () => {
     expect(api.log).toHaveLength(1);
   });
 
+  it.each([
+    ['the tab list fails', { [`${BASE}${NAVS}`]: new Error('offline') }],
+    ['there are no tabs', { [`${BASE}${NAVS}`]: text([]) }],
+    ['the modules fail', { [`${BASE}${NAVS}`]: text([{ id: 't1' }]) }],
+    [
+      'the modules have come',
+      { [`${BASE}${NAVS}`]: text([{ id: 't1' }]), [`${BASE}${MODULES}`]: text(modules) },
+    ],
+  ])(
+    'holds every picture until the first banner is known, and lets them go when %s',
+    async (_name, replies) => {
+      const api = fakeApi(replies);
+      startDataChain(new EarlyRequests(api.http), () => {});
+      const badge = 'https://img.example/badge.gif';
+      expect(pictureWait(badge)).not.toBeNull();
+      await api.answer();
+      await api.answer();
+      expect(pictureWait(badge)).toBeNull();
+    },
+  );
+
   it('hands the store each reply only once the request it leads to has left, or after a short wait', async () => {
     vi.useFakeTimers();
     try {
@@ -125,7 +147,8 @@ describe('start-up data chain', () => {
       });
       api.sign();
       await vi.advanceTimersByTimeAsync(0);
-      expect(sent).toBe(true);
+      // The chain settles once the second request, not the first, has left.
+      expect(sent).toBe(false);
       // The tab list comes long after the start: the wait counts from its reply.
       await vi.advanceTimersByTimeAsync(500);
       for (const reply of api.waiting()) reply();
@@ -134,9 +157,11 @@ describe('start-up data chain', () => {
       // back) waits for it.
       expect(api.log.at(-1)).toBe(`GET ${BASE}${MODULES}`);
       expect(navsIn).toBe(false);
+      expect(sent).toBe(false);
       api.sign();
       // Not in the task that sent the modules request: that task does nothing else.
       for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(sent).toBe(true);
       expect(navsIn).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(navsIn).toBe(true);

@@ -4,7 +4,8 @@
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
-import { afterFirstBanner, holdPicturesFor } from './libs/picture_gate.ts';
+import { holdPicturesFor, letThrough } from './libs/picture_gate.ts';
+import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
 import type { JsonValue } from './models/json.ts';
@@ -42,14 +43,15 @@ export class EarlyRequests implements EarlyReplies {
    * or after `capMs`: the views the reply builds would otherwise hold back the host's signing.
    */
   hold(path: string, next: Promise<unknown>, capMs = HOLD_CAP_MS): void {
+    // Its failure is the business of whoever takes its reply, even when this one failed.
+    const settled = next.catch(() => {});
     const url = requestUrl(this.http.baseUrl, path);
     const reply = this.started.get(url);
     if (!reply) return;
     // The cap counts from the reply: the request it leads to is sent no sooner. The store gets
     // the reply in a task of its own, so the task that sends that request does nothing else.
     const held = reply.then((r) =>
-      settledOrAfter(next, capMs)
-        .catch(() => {})
+      settledOrAfter(settled, capMs)
         .then(nextTask)
         .then(() => r),
     );
@@ -64,13 +66,6 @@ export class EarlyRequests implements EarlyReplies {
     return reply;
   }
 }
-
-/** Settles as `work` settles, or after `ms`, whichever comes first. */
-export const settledOrAfter = (work: Promise<unknown>, ms: number): Promise<unknown> =>
-  Promise.race([work, new Promise((go) => setTimeout(go, ms))]);
-
-/** Settles in a task of its own, after the events already waiting. */
-const nextTask = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
 
 /** The longest a reply waits for the request it leads to. */
 const HOLD_CAP_MS = 60;
@@ -91,6 +86,8 @@ const warming = new Set<HTMLImageElement>();
 
 /** How long the other pictures wait for the first banner at most. */
 const BANNER_FIRST_MS = 2000;
+/** How long after its arrival the first banner may take to be painted. */
+const SHOWN_MS = 300;
 
 /** Starts fetching a picture; the page's own <img> then finds it in the cache. */
 function loadPicture(url: string, high: boolean): Promise<void> {
@@ -106,14 +103,48 @@ function loadPicture(url: string, high: boolean): Promise<void> {
   });
 }
 
-/** Starts fetching the first banner at high priority, the other pictures held until it has come. */
-export function fetchPicture(url: string): void {
-  if (typeof Image !== 'undefined') holdPicturesFor(url, loadPicture(url, true), BANNER_FIRST_MS);
-}
+/**
+ * Settles once `url` has been painted as the largest content so far, or a moment after now:
+ * where the browser does not tell, or another element was larger.
+ */
+const painted = (url: string) =>
+  new Promise<void>((go) => {
+    new PerformanceObserver((list, seen) => {
+      if (list.getEntries().some((e) => (e as LargestContentfulPaint).url === url)) {
+        seen.disconnect();
+        go();
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    setTimeout(go, SHOWN_MS);
+  });
 
-/** Starts fetching a picture, once the first banner has come (as every other picture). */
+/**
+ * Starts fetching the first banner at high priority, the other pictures held until it is on
+ * screen (or, a banner not the largest content or not in view, a moment after it has come).
+ */
+export function fetchPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const loaded = loadPicture(url, true);
+  bannerLoaded = settledOrAfter(loaded, BANNER_FIRST_MS);
+  holdPicturesFor(
+    url,
+    loaded.then(() => painted(url)),
+    BANNER_FIRST_MS,
+  );
+}
+let bannerLoaded: Promise<unknown> = Promise.resolve();
+
+/**
+ * Starts fetching a picture of the grid's first row once the first banner has come (not once it
+ * is on screen: the shopper may be on the way down to the goods).
+ */
 export function warmPicture(url: string): void {
-  if (typeof Image !== 'undefined') afterFirstBanner(url, () => void loadPicture(url, false));
+  if (typeof Image !== 'undefined')
+    void bannerLoaded.then(() => {
+      // The grid's own picture of it is not held either.
+      letThrough(url);
+      return loadPicture(url, false);
+    });
 }
 
 /** The pictures of the goods grid's first row, as the grid asks for them. */
@@ -137,22 +168,25 @@ export function firstRowPictures(body: JsonValue | string): string[] {
 /**
  * The road to the first goods, one request after the other, each sent in the task that decodes
  * its predecessor's reply: the tab list, the first tab's modules, then its first goods page and
- * its first banner, and once that page has come, the pictures of the grid's first row. The store
+ * its first banner, and once that page has come, the pictures of the grid's first row (every picture
+ * waits for the first banner to be on screen). The store
  * takes these replies when it asks for the same URLs, each once the request it leads to has left;
  * a reply that does not decode is left to the store, which fails on it as it would on its own
- * request. Settles once the tab list request has left.
+ * request. Settles once the first tab's modules request has left, or the road ended before it.
  */
 export function startDataChain(
   early: EarlyRequests,
   picture: (url: string) => void = fetchPicture,
   goodsPicture: (url: string) => void = warmPicture,
-): Promise<void> {
+): Promise<unknown> {
   const navs = early.start(NAVS_PATH);
+  let modulesReply: Promise<unknown> | undefined;
   const next = navs.reply.then((reply) => {
     const navId = navsOf(reply.data)?.[0]?.id;
     if (navId === undefined) return;
     const path = modulesPath(navId);
     const modules = early.start(path);
+    modulesReply = modules.reply;
     const goods = modules.reply.then((r) => {
       const list = modulesOf(r.data) ?? [];
       const banner = firstBanner(list);
@@ -170,6 +204,11 @@ export function startDataChain(
     return modules.sent;
   });
   early.hold(NAVS_PATH, next);
-  next.catch(() => {});
-  return navs.sent;
+  // Pictures asked for before the first banner is known (the top bar's) wait too.
+  holdPicturesFor(
+    '',
+    next.then(() => modulesReply),
+    BANNER_FIRST_MS,
+  );
+  return next.catch(() => {});
 }

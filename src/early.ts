@@ -4,5 +4,5 @@ import { EarlyRequests, startDataChain } from './boot.ts';
 import { http } from './libs/http.ts';
 
 export const early = new EarlyRequests(http);
-/** Settles once the tab list request has left. */
-export const firstSent = startDataChain(early);
+/** Settles once the first tab's modules request has left (or the road ended before it). */
+export const secondSent = startDataChain(early);

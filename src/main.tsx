@@ -2,12 +2,13 @@ import './app.css';
 // First of all: the first requests go out before the modules below (the views) are evaluated.
 import './early.ts';
 import { showApp } from './app.tsx';
-import { settledOrAfter } from './boot.ts';
-import { early, firstSent } from './early.ts';
+import { early, secondSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 import { http } from './libs/http.ts';
+import { openPictures } from './libs/picture_gate.ts';
+import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { settings } from './settings.ts';
 
 // Defined by the build as a literal, so that the bundler drops the warm start from a page built
@@ -28,13 +29,22 @@ export function main(): void {
     onReply: warm ? (path, query, body) => warm.record(path, query, body) : undefined,
   });
   const screen = warm?.load();
-  if (screen) showWarmScreen(store, screen, reportUncaught);
+  if (screen) {
+    // Its pictures are not held back for a first banner still to come.
+    openPictures();
+    showWarmScreen(store, screen, reportUncaught);
+  }
   const root = document.getElementById('app');
   if (!root) return;
-  // A kept screen is shown at once; else the tab list request leaves first (the host signs it in
-  // a task of its own, which the first build would hold back) and the spinner comes right after.
+  // A kept screen is shown at once; else the first two requests leave first (the host signs each
+  // in a task of its own, which the first build would hold back; the tab list's reply would wait
+  // for it too) or a short while passes, and the spinner comes after, in a task of its own: the
+  // task that sent a request ends with it.
   if (screen) showApp(store, root);
-  else void settledOrAfter(firstSent, 50).then(() => showApp(store, root));
+  else
+    void settledOrAfter(secondSent, 50)
+      .then(nextTask)
+      .then(() => showApp(store, root));
 }
 
 main();

@@ -66,10 +66,10 @@ export function KZBHome() {
   // The top bar's height goes to the few boxes that use it, never to an ancestor of the lists:
   // an inherited value changed at every frame of the bar's collapse would restyle every list.
   return (
-    <div style={styles.page}>
+    <div class="kzb-page">
       <div
+        class="kzb-page-body"
         style={{
-          ...styles.body,
           height: `calc(100% - ${unitsPx(90)})`,
           transform: `translateY(${appbarHeight}px)`,
         }}
@@ -98,12 +98,12 @@ export function KZBHome() {
         ) : null}
       </div>
       {/* Each region has its own guard: a failed one shows nothing and the rest works. */}
-      <div style={{ ...styles.appbarSlot, height: `${appbarHeight}px` }}>
+      <div class="kzb-appbar-slot" style={{ height: `${appbarHeight}px` }}>
         <Guard>
           <KZBAppbar controller={controller} height={appbarHeight} />
         </Guard>
       </div>
-      <div style={styles.floating}>
+      <div class="kzb-floating">
         <Guard>
           <FloatingSlot state={state} />
         </Guard>
@@ -136,14 +136,14 @@ function buildFloatingButton(
   // Each kind of content comes in a box of its own: one box resized would count as moved.
   if (scrolled) {
     return (
-      <div key="totop" style={styles.floatingContent}>
+      <div key="totop" class="kzb-floating-content">
         <KZBFloatingButton onPressed={() => state.toTop()} />
       </div>
     );
   }
   const buttons = modules.filter((m) => m.type === 'suspension_btn');
   return buttons.length > 0 ? (
-    <div key="suspension" style={styles.floatingContent}>
+    <div key="suspension" class="kzb-floating-content">
       <SuspensionButtons modules={buttons} />
     </div>
   ) : null;
@@ -156,8 +156,8 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
   };
   return (
     <div
+      class="kzb-coupon"
       style={{
-        ...styles.coupon,
         top: unitsPx(150),
         // Moved aside by a transform: a change of `right` would lay the float out at each frame.
         right: 0,
@@ -165,22 +165,22 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
         paddingLeft: unitsPx(20),
       }}
     >
-      <button type="button" aria-label="团长免单券" style={styles.couponButton} onClick={onTap}>
+      <button type="button" aria-label="团长免单券" class="kzb-coupon-button" onClick={onTap}>
         <Picture src={couponPicture} alt="" style={{ width: unitsPx(150), display: 'block' }} />
       </button>
       {aside ? null : (
         <button
           type="button"
           aria-label="关闭免单券"
+          class="kzb-coupon-close"
           style={{
-            ...styles.close,
             // At the float's top left corner, 3 px further left.
             left: '-3px',
             border: `${unitsPx(10)} solid transparent`,
           }}
           onClick={() => state.closeCoupon()}
         >
-          <span style={{ ...styles.closeCircle, padding: unitsPx(3) }}>
+          <span class="kzb-coupon-close-circle" style={{ padding: unitsPx(3) }}>
             <span
               class="iconfont"
               aria-hidden="true"
@@ -206,62 +206,3 @@ function useScreenWidth(): number {
   }, []);
   return width;
 }
-
-const styles = {
-  page: {
-    position: 'relative',
-    height: '100%',
-    // Not 'hidden': that box still scrolls from script (a scroll into view of a tab page still
-    // sliding in, reaching past the pager), and the coupon slid aside gives it room to.
-    overflow: 'clip',
-    background: colors.white,
-  },
-  // The body moves with a transform as the top bar collapses: nothing in it shifts the layout.
-  body: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-  },
-  appbarSlot: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    zIndex: 4,
-  },
-  // A box of no size at the corner: what the slot shows changes, the slot itself never moves.
-  floating: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 0,
-    height: 0,
-    zIndex: 6,
-  },
-  floatingContent: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-  },
-  coupon: {
-    position: 'absolute',
-    zIndex: 5,
-  },
-  couponButton: {
-    display: 'block',
-    cursor: 'pointer',
-  },
-  close: {
-    position: 'absolute',
-    top: 0,
-    display: 'block',
-    cursor: 'pointer',
-    backgroundClip: 'padding-box',
-  },
-  closeCircle: {
-    display: 'block',
-    borderRadius: '50%',
-    background: colors.badgeWhite,
-  },
-} as const;

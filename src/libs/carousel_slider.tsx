@@ -107,17 +107,8 @@ function buildPage(state: _CarouselSliderState, page: number, horizontal: boolea
   const controller = state.pageController;
   const widget = state.widget;
   const extent = controller.pageExtent;
-  const pageStyle: CSSProperties = {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  };
   if (!controller.hasContentDimensions) {
-    return <div key={page} style={{ ...pageStyle, width: 0, height: 0 }} />;
+    return <div key={page} class="kzb-carousel-page" style={{ width: 0, height: 0 }} />;
   }
   const leading = (controller.viewportDimension - extent) / 2;
   const along = leading + (widget.reverse ? -1 : 1) * (page * extent - controller.pixels);
@@ -129,7 +120,7 @@ function buildPage(state: _CarouselSliderState, page: number, horizontal: boolea
     ? { width: `${extent}px`, height: '100%', transform: `translate3d(${along}px,0,0)` }
     : { width: '100%', height: `${extent}px`, transform: `translate3d(0,${along}px,0)` };
   return (
-    <div key={page} style={{ ...pageStyle, ...place }}>
+    <div key={page} class="kzb-carousel-page" style={place}>
       <div style={{ ...sized, overflow: 'hidden', flex: 'none' }}>
         {widget.items[state.itemIndexOf(page)]}
       </div>

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Picture } from './picture.tsx';
-import { holdPicturesFor } from './picture_gate.ts';
+import { afterFirstBanner, holdPicturesFor, openPictures } from './picture_gate.ts';
 
 const BANNER = 'https://img.example/banner/1.jpg';
 const OTHER = 'https://img.example/banner/2.jpg';
@@ -61,6 +61,38 @@ describe('pictures wait for the first banner', () => {
     expect(other.getAttribute('src')).toBeNull();
     await pass(1);
     expect(other.getAttribute('src')).toBe(OTHER);
+  });
+
+  it('pictures held before the banner is known wait for its own hold too, then come', async () => {
+    vi.useFakeTimers();
+    let known = () => {};
+    let shown = () => {};
+    // Every picture held until the first banner is known ('' lets none through).
+    holdPicturesFor('', new Promise<void>((ok) => (known = ok)), 2000);
+    const badge = show(OTHER);
+    const asked: string[] = [];
+    afterFirstBanner(OTHER, () => asked.push(OTHER));
+    await settle();
+    expect(badge.getAttribute('src')).toBeNull();
+    // The banner becomes known: its own hold takes over before the first one settles.
+    holdPicturesFor(BANNER, new Promise<void>((ok) => (shown = ok)), 2000);
+    known();
+    await settle();
+    expect(show(BANNER).getAttribute('src')).toBe(BANNER);
+    expect(badge.getAttribute('src')).toBeNull();
+    expect(asked).toEqual([]);
+    shown();
+    await settle();
+    expect(badge.getAttribute('src')).toBe(OTHER);
+    expect(asked).toEqual([OTHER]);
+  });
+
+  it('opening the gate lets new pictures through at once', async () => {
+    vi.useFakeTimers();
+    holdPicturesFor('', new Promise(() => {}), 2000);
+    openPictures();
+    expect(show(OTHER).getAttribute('src')).toBe(OTHER);
+    await pass(2000);
   });
 
   it('a later banner holds the pictures anew, and an earlier gate does not open it', async () => {

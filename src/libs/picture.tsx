@@ -17,17 +17,12 @@ export interface PictureProps {
 /**
  * A picture of the page. Never draggable: a long press or a swipe over a banner would otherwise
  * start the browser's image drag and steal the gesture from the pagers and strips. One made while
- * the first banner is on its way is fetched once that has arrived (its box keeps its size).
+ * the first banner is on its way is fetched once that is on screen (its box keeps its size).
  */
 export function Picture({ alt, src, style, ...rest }: PictureProps) {
   const [wait, setWait] = useState(() => pictureWait(src));
-  useEffect(() => {
-    let live = true;
-    void wait?.then(() => live && setWait(null));
-    return () => {
-      live = false;
-    };
-  }, [wait]);
+  // A later hold may have taken over meanwhile. (Gone by then, the view just does not build.)
+  useEffect(() => void wait?.then(() => setWait(pictureWait(src))), [wait]);
   // While it waits the box keeps its place and shows nothing: no text, no empty-picture frame.
   return (
     <img
