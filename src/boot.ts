@@ -109,13 +109,16 @@ function loadPicture(url: string, high: boolean): Promise<void> {
  */
 const painted = (url: string) =>
   new Promise<void>((go) => {
-    new PerformanceObserver((list, seen) => {
-      if (list.getEntries().some((e) => (e as LargestContentfulPaint).url === url)) {
-        seen.disconnect();
-        go();
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-    setTimeout(go, SHOWN_MS);
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as LargestContentfulPaint).url === url)) done();
+    });
+    const done = () => {
+      seen.disconnect();
+      clearTimeout(late);
+      go();
+    };
+    const late = setTimeout(done, SHOWN_MS);
+    seen.observe({ type: 'largest-contentful-paint', buffered: true });
   });
 
 /**
