@@ -9,6 +9,7 @@ import {
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
+import { settledOrAfter } from '../../libs/settle.ts';
 import { isDecodeFailure } from '../../models/decode_error.ts';
 import type { HomeStore } from '../store.ts';
 
@@ -69,8 +70,7 @@ export class KZBModulesState {
       // the rows it passes, so it waits for the new first page to go out: the host's signing
       // answer would queue behind that work, and the request with it. A host slow to answer
       // holds the scroll back for a short while at most.
-      const waited = new Promise((resolve) => setTimeout(resolve, SENT_WAIT_MS));
-      void Promise.race([this.store.firstPageSent(this.navId), waited]).then(() =>
+      void settledOrAfter(this.store.firstPageSent(this.navId), SENT_WAIT_MS).then(() =>
         this.controller.animateTo(this.pinPoint(), 40, Curves.ease),
       );
     }
