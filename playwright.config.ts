@@ -1,7 +1,27 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
 const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const PREVIEW_PORT = Number(process.env.KZB_PREVIEW_PORT ?? 5199);
+
+/**
+ * A free loopback port for this run's preview server, taken once by the runner and handed to its
+ * workers through the environment (they load this file again and must agree on it).
+ */
+function previewPort(): number {
+  const taken = process.env.KZB_E2E_PREVIEW_PORT;
+  if (taken) return Number(taken);
+  const port = execFileSync(
+    process.execPath,
+    [
+      '-e',
+      "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+    ],
+    { encoding: 'utf8' },
+  );
+  process.env.KZB_E2E_PREVIEW_PORT = port;
+  return Number(port);
+}
+const PREVIEW_PORT = previewPort();
 
 const mobile = {
   viewport: { width: 375, height: 812 },
@@ -49,7 +69,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${PREVIEW_PORT}/e2e/preview/`,
     // The preview pages are a development build: loopback settings and their defaults.
     env: { KZB_DEV_BUILD: '1' },
-    reuseExistingServer: !process.env.CI,
+    // Never a server this run did not start: another checkout's could answer on a reused port.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });
