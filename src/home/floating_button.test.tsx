@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../test_support/manual_clock.ts';
-import { mount } from './components/test_render.tsx';
+import { mount } from '../../test_support/test_render.tsx';
 import { KZBFloatingButton } from './floating_button.tsx';
 
 afterEach(() => vi.restoreAllMocks());

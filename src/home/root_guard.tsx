@@ -121,7 +121,7 @@ const styles = {
   retry: {
     padding: '12px 20px',
     fontSize: '14px',
-    color: '#9D9D9D',
+    color: colors.secondaryText,
     cursor: 'pointer',
   },
 } as const;

@@ -9,9 +9,9 @@ import {
   startTestApi,
   type TestApi,
 } from '../../test_support/http_test_server.ts';
+import { mutatedJson, parseReply } from '../../test_support/test_json.ts';
 import { type AuthChannel, Http } from '../libs/http.ts';
 import { KZBSortParam, SortOrderBy } from '../models/sort_param.ts';
-import { mutatedJson, parseReply } from '../models/test_json.ts';
 import { HomeStore } from './store.ts';
 
 const NAVS = '/v2/auto_index/navilist/store_index_modules';

@@ -28,13 +28,10 @@ describe('useHomeStore', () => {
     return null;
   }
 
-  it.each([
-    ['the whole store', () => useHomeStore().keywords],
-    ['a selection', () => useHomeStore((s) => s.keywords)],
-  ])('catches a notice between the first build and the subscription (%s)', async (_, read) => {
+  it('catches a notice between the first build and the subscription', async () => {
     const store = new HomeStore();
     function Hint() {
-      return <p>{read()}</p>;
+      return <p>{useHomeStore((s) => s.keywords)}</p>;
     }
     mount(
       store,

@@ -37,36 +37,19 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   return a.every((x, i) => Object.is(x, b[i]));
 }
 
-const version = (store: HomeStore) => store.version;
-
 /**
- * Subscribes a view to the store the way `useSyncExternalStore` does: the selection is read at
- * every build, the subscription is made before the paint and compares the selection again at
- * once (a notice between the build and the subscription is not lost), and each notice rebuilds
- * the view only when its selection changed.
- *
- * - `useHomeStore()` / `useHomeStore(subscribed)`: the store, rebuilt after every notice.
- * - `useHomeStore(select, { isEqual, subscribed })`: what `select` reads. The store changes its
- *   lists and flag sets in place, so select values (`mask.bits`, `list.length`, records) or a
- *   tuple of them with `shallowEqual`, never a container whose contents are what changes.
+ * Subscribes a view to what `select` reads, the way `useSyncExternalStore` does: the selection is
+ * read at every build, the subscription is made before the paint and compares the selection
+ * again at once (a notice between the build and the subscription is not lost), and each notice
+ * rebuilds the view only when its selection changed. The store changes its lists and flag sets
+ * in place, so select values (`mask.bits`, `list.length`, records) or a tuple of them with
+ * `shallowEqual`, never a container whose contents are what changes.
  */
-export function useHomeStore(subscribed?: boolean): HomeStore;
-export function useHomeStore<T>(select: (store: HomeStore) => T, options?: SelectOptions<T>): T;
 export function useHomeStore<T>(
-  selectOrSubscribed?: boolean | ((store: HomeStore) => T),
-  options: SelectOptions<T> = {},
-): HomeStore | T {
-  const store = useHomeStoreOnce();
-  if (typeof selectOrSubscribed === 'function') {
-    return useSelection(
-      store,
-      selectOrSubscribed,
-      options.isEqual ?? Object.is,
-      options.subscribed ?? true,
-    );
-  }
-  useSelection(store, version, Object.is, selectOrSubscribed ?? true);
-  return store;
+  select: (store: HomeStore) => T,
+  { isEqual = Object.is, subscribed = true }: SelectOptions<T> = {},
+): T {
+  return useSelection(useHomeStoreOnce(), select, isEqual, subscribed);
 }
 
 function useSelection<T>(

@@ -42,7 +42,6 @@ export class AnimationController {
   private run?: Run;
   private frame?: number;
   private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
 
   constructor(
     readonly duration: number,
@@ -85,24 +84,18 @@ export class AnimationController {
     return () => this.listeners.delete(listener);
   }
 
-  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
   dispose(): void {
     this.stop();
     this.listeners.clear();
-    this.statusListeners.clear();
   }
 
   private animate(target: number, status: AnimationStatus): Promise<void> {
     this.stop();
     if (this._value === target) {
-      this.setStatus(target === 1 ? 'completed' : 'dismissed');
+      this._status = target === 1 ? 'completed' : 'dismissed';
       return Promise.resolve();
     }
-    this.setStatus(status);
+    this._status = status;
     return new Promise((resolve) => {
       this.run = {
         from: this._value,
@@ -126,7 +119,7 @@ export class AnimationController {
       this.run = undefined;
       this.frame = undefined;
       this.emit();
-      this.setStatus(run.to === 1 ? 'completed' : 'dismissed');
+      this._status = run.to === 1 ? 'completed' : 'dismissed';
       run.done();
       return;
     }
@@ -136,12 +129,6 @@ export class AnimationController {
 
   private emit() {
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private setStatus(status: AnimationStatus) {
-    if (status === this._status) return;
-    this._status = status;
-    for (const listener of [...this.statusListeners]) listener(status);
   }
 }
 

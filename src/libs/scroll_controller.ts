@@ -7,10 +7,6 @@ export class ScrollController {
 
   constructor(private readonly clock?: Clock) {}
 
-  get offset(): number {
-    return this.element?.scrollTop ?? 0;
-  }
-
   /** Scrolls to `offset` over `duration` ms; a newer call cuts the running one short. */
   animateTo(offset: number, duration: number, curve: Curve = Curves.ease): Promise<void> {
     const el = this.element;

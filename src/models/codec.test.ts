@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { anyJson, integerLiteral, num, obj, realLiteral } from '../../test_support/test_json.ts';
 import { isJsonObject, type Kind } from './codec.ts';
 import { goodsCodec, goodsResultCodec } from './goods.ts';
 import type { JsonObject, JsonValue } from './json.ts';
@@ -7,7 +8,6 @@ import { KZBData } from './kzb_data.ts';
 import { moduleCodec, moduleListItemCodec } from './module.ts';
 import { navigatorCodec } from './navigator.ts';
 import { repoCodec } from './repo.ts';
-import { anyJson, integerLiteral, num, obj, realLiteral } from './test_json.ts';
 
 // Well-formed values for each key, to start from before the mutations.
 const good = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { obj } from '../../test_support/test_json.ts';
 import { KZBGoods, KZBGoodsResult } from './goods.ts';
-import { obj } from './test_json.ts';
 
 const priceOf = (literal: string) =>
   KZBGoods.fromJson(obj(`{"price_shop":${literal},"price_market":${literal}}`));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { obj } from '../../test_support/test_json.ts';
 import { KZBData } from './kzb_data.ts';
 import { KZBHomeNavigator } from './navigator.ts';
 import { KZBRepo } from './repo.ts';
-import { obj } from './test_json.ts';
 
 const navs = KZBData.list(KZBHomeNavigator.fromJson);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { obj } from '../../test_support/test_json.ts';
 import { KZBModule, KZBModuleListItem } from './module.ts';
-import { obj } from './test_json.ts';
 
 describe('KZBModule', () => {
   it.each([

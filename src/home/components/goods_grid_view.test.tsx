@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../../../test_support/test_render.tsx';
 import { KZBGoods } from '../../models/goods.ts';
 import { HomeStore } from '../store.ts';
 import { GoodsGrid, type GoodsGridHandle, SETTLE_MS } from './goods_grid.tsx';
-import { mount } from './test_render.tsx';
 
 const list = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) =>

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { item, items, mount } from '../../../test_support/test_render.tsx';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { buildPriceWidgets, KZBGoodsList, stripStorageKey } from './goods_list.tsx';
 import { KZBSaleList } from './sale_list.tsx';
-import { item, items, mount } from './test_render.tsx';
 
 const goods = (count: number, from = 1): KZBModuleListItem[] =>
   Array.from({ length: count }, (_, i) =>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../../../test_support/test_render.tsx';
 import { type AuthChannel, Http } from '../../libs/http.ts';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
 import { ScrollController } from '../../libs/scroll_controller.ts';
@@ -11,7 +12,6 @@ import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { KZBModules } from './modules.tsx';
 import { KZBModulesState, SENT_WAIT_MS } from './modules_state.ts';
-import { mount } from './test_render.tsx';
 
 function storeWithGoods(count: number, options?: HomeStoreOptions) {
   const store = new HomeStore(options);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../../../test_support/test_render.tsx';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBSmallNBanner } from './small_n_banner.tsx';
-import { mount } from './test_render.tsx';
 
 const banners = (count: number) =>
   Array.from({ length: count }, (_, i) => ({

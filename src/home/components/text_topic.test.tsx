@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { items, mount } from '../../../test_support/test_render.tsx';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBSaleTopic } from './sale_topic.tsx';
-import { items, mount } from './test_render.tsx';
 import { KZBTextTopic } from './text_topic.tsx';
 
 const base: Partial<KZBModule> = {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { items, mount } from '../../../test_support/test_render.tsx';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBSaleTopic } from './sale_topic.tsx';
-import { items, mount } from './test_render.tsx';
 import { KZBTextTopic } from './text_topic.tsx';
 import { KZBTopic } from './topic.tsx';
 

@@ -2,7 +2,7 @@
 // with numbers written in every form a server may use.
 import fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
-import type { JsonObject, JsonValue } from './json.ts';
+import type { JsonObject, JsonValue } from '../src/models/json.ts';
 
 export const parseReply = (text: string): JsonValue => parse(text) as JsonValue;
 export const obj = (text: string): JsonObject => parseReply(text) as JsonObject;

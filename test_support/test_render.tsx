@@ -1,11 +1,11 @@
 import { type ComponentChildren, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
-import { kzbChannel } from '../../libs/kzb/channel.ts';
-import { mq } from '../../libs/kzb/media_query.ts';
-import { type AnyNotification, NotificationListener } from '../../libs/kzb/notification.ts';
-import { PageStorage } from '../../libs/page_storage.ts';
-import { KZBModuleListItem } from '../../models/module.ts';
+import { kzbChannel } from '../src/libs/kzb/channel.ts';
+import { mq } from '../src/libs/kzb/media_query.ts';
+import { type AnyNotification, NotificationListener } from '../src/libs/kzb/notification.ts';
+import { PageStorage } from '../src/libs/page_storage.ts';
+import { KZBModuleListItem } from '../src/models/module.ts';
 
 /** Renders views at 375 CSS px (0.5 px a unit) below a listener that records what rises. */
 export function mount(view: ComponentChildren) {
