@@ -301,7 +301,7 @@ export const sameTabs = (a: readonly KZBHomeNavigator[], b: readonly KZBHomeNavi
   a.length === b.length && a.every((nav, i) => nav.id === b[i]?.id);
 
 /** The mark over a kept screen whose fresh load failed: a tap loads it again. */
-export const STALE_LABEL = '当前为上次的内容，点击刷新';
+const STALE_LABEL = '当前为上次的内容，点击刷新';
 
 function staleMark(reload: () => void): HTMLElement {
   const mark = document.createElement('button');
@@ -354,10 +354,10 @@ export function showWarmScreen(
       }
       shown.hidden = false;
     };
-    function load() {
+    const load = () => {
       if (shown) shown.hidden = true;
-      store.refresh(navId as string, failed).catch(failed);
-    }
+      store.refresh(navId, failed).catch(failed);
+    };
     load();
   });
 }
