@@ -152,6 +152,16 @@ describe('production settings', () => {
       { KZB_WARM_START: 'yes' },
       /^KZB_WARM_START: must be 1 .*for example KZB_WARM_START=1/,
     ],
+    [
+      'warm start without a shopper header',
+      { KZB_WARM_START: '1' },
+      /^KZB_SHOPPER_HEADER: required with KZB_WARM_START=1: .*for example KZB_SHOPPER_HEADER=X-/,
+    ],
+    [
+      'a shopper header that is no header name',
+      { KZB_WARM_START: '1', KZB_SHOPPER_HEADER: 'X Account:' },
+      /^KZB_SHOPPER_HEADER: an HTTP header name \(got "X Account:"\)/,
+    ],
     ['dev build true', { KZB_DEV_BUILD: 'true' }, /^KZB_DEV_BUILD: must be 1 or unset/],
   ])('refuses %s', (_name, change, message) => {
     let error: unknown;
@@ -163,6 +173,13 @@ describe('production settings', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain(SECRET);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  it('hands the shopper header to the page only with the warm start on', () => {
+    const on = { ...PROD, KZB_WARM_START: '1', KZB_SHOPPER_HEADER: 'X-Shop-Account' };
+    expect(readSettings(on).public.shopperHeader).toBe('X-Shop-Account');
+    expect(readSettings({ ...on, KZB_WARM_START: '0' }).public).not.toHaveProperty('shopperHeader');
   });
 
   it.each([
@@ -188,6 +205,10 @@ describe('development settings', () => {
     expect(built.public.apiBaseUrl).toBe('http://127.0.0.1:5182');
     expect(built.public.hostOrigin).toBe('http://127.0.0.1:5181');
     expect(built.public.sentry.origin).toBe('http://127.0.0.1:5184');
+    // The development world's shopper is known by its token.
+    expect(readSettings({ KZB_DEV_BUILD: '1', KZB_WARM_START: '1' }).public.shopperHeader).toBe(
+      'X-Kzb-Token',
+    );
   });
 
   it('take what is given over the defaults', () => {

@@ -20,6 +20,7 @@ export function devDefaults(ports: Record<keyof typeof DEV_PORTS, number> = DEV_
     KZB_API_TIMEOUT_MS: '15000',
     KZB_IMG_ORIGINS: loopback(ports.img),
     KZB_CONNECT_ORIGINS: '',
+    KZB_SHOPPER_HEADER: 'X-Kzb-Token',
   };
 }
 
@@ -41,6 +42,8 @@ export interface PublicSettings {
   bridgeTimeoutMs: number;
   apiTimeoutMs: number;
   warmStart: boolean;
+  /** With the warm start: the host header whose value names the shopper (the kept screen's owner). */
+  shopperHeader?: string;
   /** Origins besides the API's that full-URL links may name; the host's headers go there too. */
   connectOrigins: string[];
 }
@@ -71,7 +74,7 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(h);
 }
 
-type Kind = 'base' | 'dsn' | 'url' | 'origin' | 'origins' | 'ms' | 'flag';
+type Kind = 'base' | 'dsn' | 'url' | 'origin' | 'origins' | 'ms' | 'flag' | 'header';
 
 interface Row {
   name: string;
@@ -106,6 +109,7 @@ export const SETTINGS: readonly Row[] = [
   { name: 'KZB_BRIDGE_TIMEOUT_MS', kind: 'ms', fallback: '5000', example: '5000' },
   { name: 'KZB_API_TIMEOUT_MS', kind: 'ms', fallback: '15000', example: '15000' },
   { name: 'KZB_WARM_START', kind: 'flag', fallback: '0', example: '1' },
+  { name: 'KZB_SHOPPER_HEADER', kind: 'header', example: 'X-Shop-Account' },
   { name: 'KZB_IMG_ORIGINS', kind: 'origins', fallback: '', example: 'https://img.shop.example' },
   {
     name: 'KZB_CONNECT_ORIGINS',
@@ -268,6 +272,25 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   }
   show('KZB_WARM_START', warm);
 
+  // The kept screen is shown only to the shopper it was kept for, known by this header's value.
+  const shopperHeader = raw('KZB_SHOPPER_HEADER');
+  if (shopperHeader !== undefined && !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(shopperHeader)) {
+    throw new SettingError(
+      'KZB_SHOPPER_HEADER',
+      'an HTTP header name',
+      'X-Shop-Account',
+      shopperHeader,
+    );
+  }
+  if (warm === '1' && shopperHeader === undefined) {
+    throw new SettingError(
+      'KZB_SHOPPER_HEADER',
+      'required with KZB_WARM_START=1: the host header whose value is the same on every request of one shopper and differs between shoppers (an account id, not a rotating token)',
+      'X-Shop-Account',
+    );
+  }
+  show('KZB_SHOPPER_HEADER', shopperHeader);
+
   const list = (name: string): string[] => {
     const value = raw(name) ?? '';
     const origins = value
@@ -301,6 +324,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     connectOrigins,
   };
   if (hostOrigin !== undefined) pub.hostOrigin = hostOrigin;
+  if (warm === '1') pub.shopperHeader = shopperHeader;
   return { public: pub, csp, dev, used };
 }
 

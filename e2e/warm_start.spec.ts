@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
+import { DEV_SHOPPER_TOKEN } from '../devworld/signature.ts';
 import { startWorld, type World } from '../devworld/world.ts';
 import {
   test as coldBuild,
@@ -39,6 +40,9 @@ const test = base.extend<{ shop: Page }, { world: World }>({
     await use(page);
   },
 });
+
+/** The mark over a kept screen that could not be loaded afresh. */
+const STALE_LABEL = '当前为上次的内容，点击刷新';
 
 const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
@@ -181,6 +185,103 @@ test.describe('warm start', () => {
     await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
     await expect(shop.getByRole('tab').first()).toBeVisible();
     await expect.poll(() => gridRows(shop)).not.toBe('0');
+  });
+
+  test("another shopper on the same device never sees the last one's screen", async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    const [key] = await storedKeys(shop);
+    const kept = await shop.evaluate((k) => localStorage.getItem(k), key);
+    // The same phone, another account: the host signs with shopper B's token.
+    await shop.route('**/__kzb_host.js', async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      const other = text.replace(JSON.stringify(DEV_SHOPPER_TOKEN), '"dev-shopper-2"');
+      expect(other).not.toBe(text);
+      await route.fulfill({ response, body: other });
+    });
+    // B's tab list fails: all B may see is the no-network view, never A's tabs.
+    world.setSwitches({ endpoints: { navs: { status: 500 } } });
+    await shop.reload();
+    await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+    expect(await shop.getByRole('tab').count()).toBe(0);
+    expect(await shop.getByRole('button', { name: /^搜索 .+/ }).count()).toBe(0);
+    expect(await storedKeys(shop)).toEqual([]);
+    // B's own screen is kept for B, under B's digest, and A's value is nowhere in it.
+    world.resetSwitches();
+    await shop.reload();
+    await goodsShown(shop);
+    await expect
+      .poll(() => shop.evaluate((k) => localStorage.getItem(k), key))
+      .toContain('"goods"');
+    const mine = await shop.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    expect(JSON.parse(mine).who).not.toBe(JSON.parse(kept ?? '{}').who);
+    expect(mine).not.toContain('dev-shopper');
+  });
+
+  test('a kept screen whose fresh load fails is marked, and its mark loads it again', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    world.setSwitches({ endpoints: { modules: { status: 500 } } });
+    await shop.reload();
+    const mark = shop.getByRole('button', { name: STALE_LABEL });
+    await expect(mark).toBeVisible();
+    // The kept content stays readable under it.
+    await expect.poll(() => gridRows(shop)).not.toBe('0');
+    await shop.screenshot({ path: test.info().outputPath('stale-mark.png') });
+    world.resetSwitches();
+    world.clearRequests();
+    await mark.tap();
+    await expect(mark).toBeHidden();
+    await expect.poll(() => goodsQueries(world)).toEqual(['0']);
+    // The fresh first page arms paging: at the end of the list the next page is asked for.
+    await goodsShown(shop);
+    await scroller(shop).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => goodsQueries(world)).toEqual(['0', '20']);
+    await expect(mark).toBeHidden();
+  });
+
+  test('a sort chosen on the kept screen stands when the fresh tab and modules land', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    world.setSwitches({ endpoints: { modules: { latencyMs: 1500 } } });
+    await shop.reload();
+    const bar = shop.locator('[data-kzb-sort-bar]');
+    const sales = bar.getByRole('button', { name: '销量' });
+    await sales.tap();
+    const sellFirstPages = () =>
+      gets(world).filter(
+        (r) =>
+          r.path.startsWith('/goods/list') &&
+          r.query.orderby === 'sell_desc' &&
+          r.query.rank === '0',
+      ).length;
+    // The fresh modules lead to the tab's first page again: under the sort chosen (a second
+    // request for it), or, undone, under the default one (shown at once from the start's reply).
+    await expect
+      .poll(
+        async () => ({
+          again: sellFirstPages() > 1,
+          undone:
+            (await bar.getByRole('button', { name: '综合' }).getAttribute('aria-pressed')) ===
+            'true',
+        }),
+        { timeout: 10_000 },
+      )
+      .not.toEqual({ again: false, undone: false });
+    await expect(sales).toHaveAttribute('aria-pressed', 'true');
+    await expect(bar.getByRole('button', { name: '综合' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 
   for (const [name, spoil] of [

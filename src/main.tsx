@@ -21,7 +21,11 @@ export function main(): void {
   // View errors reach the scope through the boundaries; everything else through window events.
   installErrorScope();
   // Off unless the build turned it on; then nothing is read or written at all.
-  const warm = WARM_START ? new WarmStart(deviceStorage(), http.baseUrl) : null;
+  const warm = WARM_START
+    ? new WarmStart(deviceStorage(), http.baseUrl, settings.shopperHeader ?? '')
+    : null;
+  // In place before the first answer: the host's answers come in tasks of their own.
+  if (warm) http.interceptor.onAnswer = (headers) => warm.hear(headers);
   // The store takes the replies of the first requests when it asks for the same URLs.
   const store = new HomeStore({
     onUncaughtError: reportUncaught,
@@ -29,22 +33,31 @@ export function main(): void {
     onReply: warm ? (path, query, body) => warm.record(path, query, body) : undefined,
   });
   const screen = warm?.load();
-  if (screen) {
-    // Its pictures are not held back for a first banner still to come.
-    openPictures();
-    showWarmScreen(store, screen, reportUncaught);
-  }
   const root = document.getElementById('app');
   if (!root) return;
-  // A kept screen is shown at once; else the first two requests leave first (the host signs each
-  // in a task of its own, which the first build would hold back; the tab list's reply would wait
-  // for it too) or a short while passes, and the spinner comes after, in a task of its own: the
-  // task that sent a request ends with it.
-  if (screen) showApp(store, root);
-  else
+  // A kept screen is shown once the host's first answer shows it is this shopper's; else the
+  // first two requests leave first (the host signs each in a task of its own, which the first
+  // build would hold back; the tab list's reply would wait for it too) or a short while passes,
+  // and the spinner comes after, in a task of its own: the task that sent a request ends with it.
+  const cold = () => {
     void settledOrAfter(secondSent, 50)
       .then(nextTask)
       .then(() => showApp(store, root));
+  };
+  if (!warm || !screen) {
+    cold();
+    return;
+  }
+  void warm.owned().then((mine) => {
+    if (!mine) {
+      cold();
+      return;
+    }
+    // Its pictures are not held back for a first banner still to come.
+    openPictures();
+    showWarmScreen(store, screen, reportUncaught);
+    showApp(store, root);
+  });
 }
 
 main();

@@ -224,33 +224,46 @@ export class HomeStore extends ChangeNotifier {
    * the tab list the tab is loaded once: a refresh while one is under way joins it, and one after
    * it landed finds the tab loaded already (the page's first load and the host's reload of the
    * same moment). A new tab-list load, or `reset`, starts the next round.
+   *
+   * `kept`: the reload of a screen kept from an earlier run. The sorting the shopper chose on it
+   * stands (its cursor starts again), and a failed first goods page goes to `kept`.
    */
-  async refresh(navId: string): Promise<void> {
+  async refresh(navId: string, kept?: (error: unknown) => void): Promise<void> {
     const running = this._refreshes.get(navId);
     if (running?.epoch === this._epoch) return running.done;
     if (this._loadedIn.get(navId) === this._epoch && this.modules.has(navId)) return;
     const entry = { epoch: this._epoch, done: Promise.resolve() };
-    entry.done = this._refresh(navId, entry).finally(() => {
+    entry.done = this._refresh(navId, entry, kept).finally(() => {
       if (this._refreshes.get(navId) === entry) this._refreshes.delete(navId);
     });
     this._refreshes.set(navId, entry);
     return entry.done;
   }
 
-  private async _refresh(navId: string, entry: { epoch: number }): Promise<void> {
+  private async _refresh(
+    navId: string,
+    entry: { epoch: number },
+    kept?: (error: unknown) => void,
+  ): Promise<void> {
     const modules = await this._loadModules(navId);
     if (this._refreshes.get(navId) !== entry) return;
     this.modules.set(navId, modules);
     this._loadedIn.set(navId, entry.epoch);
     if (modules.some((m) => m.type === 'interface')) {
-      this.sortParams.set(navId, new KZBSortParam());
-      this._startUnawaited(
-        this.resetGoods(navId).catch((error: unknown) => {
-          // Without its first page the tab is not loaded: the next refresh asks again.
-          if (this._loadedIn.get(navId) === entry.epoch) this._loadedIn.delete(navId);
-          throw error;
-        }),
-      );
+      const param = new KZBSortParam();
+      const chosen = this.sortParams.get(navId);
+      if (kept && chosen) {
+        param.orderby = chosen.orderby;
+        param.rtType = chosen.rtType;
+      }
+      this.sortParams.set(navId, param);
+      const first = this.resetGoods(navId).catch((error: unknown) => {
+        // Without its first page the tab is not loaded: the next refresh asks again.
+        if (this._loadedIn.get(navId) === entry.epoch) this._loadedIn.delete(navId);
+        throw error;
+      });
+      if (kept) first.catch(kept);
+      else this._startUnawaited(first);
     }
     this.notifyListeners();
   }

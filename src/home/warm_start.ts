@@ -13,7 +13,7 @@ import { KZBSortParam } from '../models/sort_param.ts';
 import type { HomeStore } from './store.ts';
 
 /** Raised whenever the stored form changes: an entry of another version is dropped. */
-export const WARM_FORMAT = 1;
+export const WARM_FORMAT = 2;
 /** The whole entry, in bytes of UTF-8. */
 export const WARM_MAX_BYTES = 256 * 1024;
 /** A part older than this is not shown. */
@@ -33,6 +33,8 @@ interface KeptReply {
 interface Entry {
   v: number;
   base: string;
+  /** Whose screen it is: the SHA-256 (hex) of the shopper header's value, never the value. */
+  who: string;
   navs?: KeptReply;
   keywords?: KeptReply;
   /** The first tab's modules and first goods page (under the default sorting), with its id. */
@@ -76,15 +78,63 @@ const isKeptReply = (v: unknown): v is KeptReply =>
   typeof (v as KeptReply).text === 'string' &&
   typeof (v as KeptReply).at === 'number';
 
+/** The hex SHA-256 of a text, or null where the platform has no digest (an insecure context). */
+export async function digest(text: string): Promise<string | null> {
+  try {
+    const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return null;
+  }
+}
+
 export class WarmStart {
-  private entry: Entry;
+  private entry: Entry | undefined;
+  /** The shopper of this run (a digest), known from the host's first answer; null: nobody's. */
+  private readonly who: Promise<string | null>;
+  private settleWho: (who: Promise<string | null>) => void = () => {};
+  /** The shopper header's value in the host's first answer; undefined until it came. */
+  private value: string | null | undefined;
+  /** Set once the shopper changed within the run: nothing more is kept. */
+  private stopped = false;
 
   constructor(
     private readonly storage: WarmStorage | null,
     private readonly baseUrl: string,
+    /** The host header that names the shopper. */
+    private readonly header: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.entry = { v: WARM_FORMAT, base: baseUrl };
+    this.who = new Promise((resolve) => {
+      this.settleWho = resolve;
+    });
+  }
+
+  /** The headers of each request the host signed: the first answer names the shopper. */
+  hear(headers: Headers): void {
+    const value = this.header === '' ? null : headers.get(this.header);
+    if (this.value === undefined) {
+      this.value = value;
+      this.settleWho(value === null ? Promise.resolve(null) : digest(value));
+    } else if (value !== this.value) {
+      // Another shopper signed in meanwhile: replies may be either one's from now on.
+      this.stopped = true;
+      this.drop();
+    }
+  }
+
+  /**
+   * Whether the screen `load` gave is this shopper's, once the host's first answer is in. An
+   * entry kept for someone else, or shown to a shopper the host does not name, is dropped.
+   */
+  async owned(): Promise<boolean> {
+    const who = await this.who;
+    const mine = who !== null && who === this.entry?.who;
+    if (!mine) {
+      this.entry = undefined;
+      this.drop();
+    }
+    return mine;
   }
 
   private get key(): string {
@@ -117,40 +167,61 @@ export class WarmStart {
     if (raw.length > WARM_MAX_BYTES) return null;
     const entry = JSON.parse(raw) as Entry;
     if (typeof entry !== 'object' || entry === null || entry.v !== WARM_FORMAT) return null;
-    if (entry.base !== this.baseUrl) return null;
+    if (entry.base !== this.baseUrl || typeof entry.who !== 'string') return null;
     const fresh = (kept: unknown): kept is KeptReply =>
       isKeptReply(kept) && kept.at <= this.now() && this.now() - kept.at <= WARM_MAX_AGE_MS;
     if (!fresh(entry.navs) || typeof entry.navId !== 'string') return null;
     const navs = payload(entry.navs.text, KZBData.list(KZBHomeNavigator.fromJson), 'stored tabs');
     if (navs[0]?.id !== entry.navId) return null;
-    const screen: WarmScreen = {
-      navs,
-      keywords: fresh(entry.keywords)
-        ? payload(entry.keywords.text, KZBData.text, 'stored hint')
-        : '',
-      navId: entry.navId,
-    };
+    // What is saved again is what is shown, part by part: no key the page does not read.
+    const kept: Entry = { v: WARM_FORMAT, base: this.baseUrl, who: entry.who, navId: entry.navId };
+    const keep = (part: KeptReply) => ({ text: part.text, at: part.at });
+    kept.navs = keep(entry.navs);
+    const screen: WarmScreen = { navs, keywords: '', navId: entry.navId };
+    if (fresh(entry.keywords)) {
+      screen.keywords = payload(entry.keywords.text, KZBData.text, 'stored hint');
+      kept.keywords = keep(entry.keywords);
+    }
     if (fresh(entry.modules)) {
       screen.modules = payload(
         entry.modules.text,
         KZBData.list(KZBModule.fromJson),
         'stored modules',
       );
+      kept.modules = keep(entry.modules);
       if (fresh(entry.goods)) {
         const page = payload(entry.goods.text, KZBData.any, 'stored goods');
         if (!isJsonObject(page)) throw mismatch('stored goods', 'a map', page);
         screen.goods = (KZBGoodsResult.fromJson(page).goods ?? []).filter(
           (g): g is KZBGoods => g !== undefined,
         );
+        kept.goods = keep(entry.goods);
       }
     }
-    this.entry = entry;
+    this.entry = kept;
     return screen;
   }
 
-  /** A fresh reply the store decoded: the parts of the start screen replace their stored form. */
-  record(path: string, query: Query | undefined, body: JsonObject): void {
+  /**
+   * A fresh reply the store decoded: the parts of the start screen replace their stored form,
+   * in the order they came, once the shopper is known; settles when it is kept (or not).
+   */
+  record(path: string, query: Query | undefined, body: JsonObject): Promise<void> {
     const part = { text: stringify(body) ?? '', at: this.now() };
+    // Kept for nobody the host does not name.
+    return this.who.then((who) => {
+      if (who !== null && !this.stopped) this.keep(who, path, query, body, part);
+    });
+  }
+
+  private keep(
+    who: string,
+    path: string,
+    query: Query | undefined,
+    body: JsonObject,
+    part: KeptReply,
+  ): void {
+    if (this.entry?.who !== who) this.entry = { v: WARM_FORMAT, base: this.baseUrl, who };
     const e = this.entry;
     if (path === NAVS && query === undefined) {
       e.navs = part;
@@ -225,24 +296,68 @@ function goodsLinkOf(part: KeptReply | undefined): string | undefined {
   return undefined;
 }
 
+/** Whether two tab lists hold the same ids in the same order. */
+export const sameTabs = (a: readonly KZBHomeNavigator[], b: readonly KZBHomeNavigator[]) =>
+  a.length === b.length && a.every((nav, i) => nav.id === b[i]?.id);
+
+/** The mark over a kept screen whose fresh load failed: a tap loads it again. */
+const STALE_LABEL = '当前为上次的内容，点击刷新';
+
+function staleMark(reload: () => void): HTMLElement {
+  const mark = document.createElement('button');
+  mark.type = 'button';
+  mark.className = 'kzb-stale';
+  mark.textContent = STALE_LABEL;
+  mark.onclick = reload;
+  document.body.append(mark);
+  return mark;
+}
+
 /**
  * Shows the stored screen, then follows the fresh tab list when it lands: the first tab's
  * modules and goods are loaded as on a cold start (the stored ones never stand in for them),
- * and a changed tab list empties the store first, as a pull that finds changed tabs does.
+ * and a changed tab list empties the store first, as a pull that finds changed tabs does. A
+ * sorting chosen on the kept screen stands. Where that load fails while kept parts are still
+ * shown, they are marked as not fresh, with a way to load them again.
  */
 export function showWarmScreen(
   store: HomeStore,
   screen: WarmScreen,
   onError: (error: unknown) => void,
+  mark: (reload: () => void) => HTMLElement = staleMark,
 ): void {
   store.showCached(screen);
   const stored = store.navs;
   const off = store.addListener(() => {
     if (store.navs === stored) return;
     off();
-    const ids = (navs: readonly KZBHomeNavigator[]) => navs.map((n) => n.id).join('\u0000');
-    if (ids(store.navs) !== ids(screen.navs)) store.reset();
+    if (!sameTabs(store.navs, screen.navs)) store.reset();
     const navId = store.navs[0]?.id;
-    if (navId !== undefined) store.refresh(navId).catch(onError);
+    if (navId === undefined) return;
+    const { modules, goods } = screen;
+    const kept = () =>
+      (modules !== undefined && store.getModules(navId) === modules) ||
+      (goods !== undefined && store.getGoodsList(navId) === goods);
+    let shown: HTMLElement | undefined;
+    const failed = (error: unknown) => {
+      onError(error);
+      if (!kept()) return;
+      if (!shown) {
+        const it = mark(load);
+        // Gone once fresh parts replaced the kept ones (a pull, the host's reload).
+        const done = store.addListener(() => {
+          if (kept()) return;
+          done();
+          it.hidden = true;
+        });
+        shown = it;
+      }
+      shown.hidden = false;
+    };
+    const load = () => {
+      if (shown) shown.hidden = true;
+      store.refresh(navId, failed).catch(failed);
+    };
+    load();
   });
 }

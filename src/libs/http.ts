@@ -61,6 +61,8 @@ export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
  */
 export class AuthHeadersInterceptor {
   private readonly _signedOrigins: ReadonlySet<string>;
+  /** Hears the headers of each request the host was asked to sign (the warm start's shopper). */
+  onAnswer?: (headers: Headers) => void;
 
   constructor(
     private readonly _channel: AuthChannel = kzbChannel,
@@ -93,6 +95,7 @@ export class AuthHeadersInterceptor {
       // Unsigned requests still go out; the server decides what to do with them.
       console.log(String(error));
     }
+    this.onAnswer?.(options.headers);
     return options;
   }
 }
