@@ -23,6 +23,8 @@ export const colors = {
   white: '#ffffff',
   /** White at 70 %: the round badges over pictures (sold out, the coupon's close button). */
   badgeWhite: 'rgba(255, 255, 255, 0.7)',
+  /** Near-black at 85 %: the note over a kept screen that could not be loaded afresh. */
+  scrim: 'rgba(25, 25, 25, 0.85)',
 } as const;
 
 /** Font sizes in design units, for the texts more than one view sets. */
