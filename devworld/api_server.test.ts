@@ -67,6 +67,33 @@ describe('replies', () => {
   );
 
   it.each([
+    ['max_age', { 'cache-control': 'max-age=600' }, {}],
+    ['last_modified', { 'last-modified': 'Sun, 01 Jan 2023 00:00:00 GMT' }, ['if-modified-since']],
+    ['etag', { etag: expect.stringMatching(/^"[0-9a-f]{16}"$/) }, ['if-none-match']],
+  ] as const)(
+    'the cache switch %s sends %j and answers a matching validator with 304',
+    async (cache, sent, validators) => {
+      const log = new RequestLog();
+      const api = start({ log });
+      api.switches.set({ cache });
+      const url = '/goods/repository/type';
+      const first = await signedGet(api, url);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers).toMatchObject(sent);
+      expect(first.headers['cache-control'] ?? '').not.toMatch(/no-store/);
+      for (const name of Object.values(validators)) {
+        const source = name === 'if-none-match' ? 'etag' : 'last-modified';
+        const again = await signedGet(api, url, { [name]: String(first.headers[source]) });
+        expect([again.statusCode, again.body]).toEqual([304, '']);
+      }
+      expect(log.list().map((r) => r.conditional ?? false)).toEqual([
+        false,
+        ...Object.values(validators).map(() => true),
+      ]);
+    },
+  );
+
+  it.each([
     [
       '/v2/auto_index/navilist/store_index_modules',
       (d: unknown) => Array.isArray(d) && d.length >= 6,
