@@ -191,8 +191,6 @@ export class Http {
   readonly timeoutMs: number;
   private readonly _timers: Timers;
   private readonly _ky: KyInstance;
-  /** Requests under way per URL. */
-  private readonly _underWay = new Map<string, number>();
 
   constructor(
     readonly baseUrl: string,
@@ -208,10 +206,10 @@ export class Http {
     this._ky = ky.create({
       retry: 0,
       timeout: false,
-      // "default", not "no-store": any other mode also skips the preflight cache, so every
-      // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
-      // no-store, so nothing is kept. See `get` for a request to a URL still under way.
-      cache: 'default',
+      // Replies are per shopper and must be fresh whatever caching headers the shop sends; the
+      // HTTP cache is keyed by URL alone. This mode neither reads nor keeps a reply (nor waits
+      // behind a request to the same URL), at the price of a CORS preflight per request.
+      cache: 'no-store',
       hooks: {
         beforeRequest: [
           async (request) => {
@@ -236,16 +234,11 @@ export class Http {
       timer = this._timers.setTimeout(() => abort.abort(expired), this.timeoutMs);
       options.onSent?.();
     };
-    // The HTTP cache lets a request wait behind one to the same URL still under way (one that
-    // may never be answered): a second one skips the cache, and pays a preflight of its own.
-    const underWay = this._underWay.get(url) ?? 0;
-    this._underWay.set(url, underWay + 1);
     try {
       // Request hooks run after the client's own, so the clock starts once the headers are set.
       const response = await this._ky.get(url, {
         signal: abort.signal,
         hooks: { beforeRequest: [startTimer] },
-        ...(underWay > 0 ? { cache: 'no-store' } : {}),
       });
       if (options.body === 'none') {
         await response.body?.cancel();
@@ -258,9 +251,6 @@ export class Http {
       throw abort.signal.aborted ? expired : error;
     } finally {
       if (timer !== undefined) this._timers.clearTimeout(timer);
-      const left = (this._underWay.get(url) ?? 1) - 1;
-      if (left > 0) this._underWay.set(url, left);
-      else this._underWay.delete(url);
     }
   }
 }
