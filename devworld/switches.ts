@@ -12,9 +12,10 @@ export type EndpointName =
   'navs' | 'modules' | 'repos' | 'keywords' | 'goods' | 'coupon_show' | 'coupon_close';
 /**
  * What the shop's data is: its own catalogue, the catalogue's edge variant (empty strips, blank
- * titles, goods without a price), every text and link made hostile, or 10,000 goods.
+ * titles, goods without a price), every text and link made hostile, 10,000 goods, or topic goods
+ * whose ids are numbers a double does not hold as written (`ODD_IDS`).
  */
-export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
+export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk' | 'ids';
 /**
  * A deliberately wrong host, for the bridge check page: how the host stand-in and the development
  * host answer "authHeads". slow_auth: half a bridge time-out too late; forbidden_header: a Cookie
@@ -49,7 +50,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'coupon_close',
 ];
 export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
-export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk'];
+export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk', 'ids'];
 export const CACHE_HEADERS: readonly CacheHeaders[] = [
   'no_store',
   'max_age',
