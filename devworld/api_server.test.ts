@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { parse } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiServer } from './api_server.ts';
+import { createApiServer, TOO_DEEP_LEVELS } from './api_server.ts';
 import { createCatalogue } from './catalogue.ts';
 import { RequestLog } from './request_log.ts';
 import { authHeaders, signedText } from './signature.ts';
@@ -248,6 +248,18 @@ describe('switches', () => {
     const body = (await signedGet(api, url)).json();
     expect(body).toEqual({ code: 0, msg: 'ok' });
   });
+
+  it.each(ENDPOINTS)(
+    '%s sends an envelope whose payload nests past any stack',
+    async (name, url) => {
+      const api = start();
+      api.switches.set({ endpoints: { [name]: { malformed: 'too_deep' } } });
+      const res = await signedGet(api, url);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const data = res.body.slice(res.body.indexOf('"data":') + 7, -1);
+      expect(data).toBe('['.repeat(TOO_DEEP_LEVELS) + ']'.repeat(TOO_DEEP_LEVELS));
+    },
+  );
 
   // Each path names a value whose kind the page's decoders reject.
   it.each([

@@ -53,6 +53,10 @@ const WRONG_KINDS: Record<EndpointName, () => Json> = {
   coupon_close: () => ({ code: '0', data: 'closed' }),
 };
 
+// An envelope whose payload nests lists deeper than any parser's stack goes.
+export const TOO_DEEP_LEVELS = 10_000;
+const TOO_DEEP_BODY = `{"code":0,"msg":"ok","data":${'['.repeat(TOO_DEEP_LEVELS)}${']'.repeat(TOO_DEEP_LEVELS)}}`;
+
 const NON_JSON_BODY = '<!doctype html><html><body><h1>502 Bad Gateway</h1>服务繁忙</body></html>';
 
 const sleepReal = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -191,6 +195,12 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
             .send(NON_JSON_BODY);
         case 'no_payload':
           return sendJson(request, reply, 200, { code: 0, msg: 'ok' });
+        case 'too_deep':
+          return reply
+            .code(200)
+            .type(JSON_TYPE)
+            .header('Cache-Control', 'no-store')
+            .send(TOO_DEEP_BODY);
         case 'wrong_kinds':
           return sendJson(request, reply, 200, WRONG_KINDS[name]());
       }

@@ -5,7 +5,7 @@ import { parseVariants, VariantBoard, type Variants } from './variants.ts';
 export interface FaultSwitch {
   latencyMs?: number;
   status?: number;
-  malformed?: 'wrong_kinds' | 'non_json' | 'no_payload';
+  malformed?: (typeof MALFORMED_KINDS)[number];
   hang?: boolean;
 }
 export type EndpointName =
@@ -49,7 +49,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'coupon_show',
   'coupon_close',
 ];
-export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
+export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload', 'too_deep'] as const;
 export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk', 'ids'];
 export const CACHE_HEADERS: readonly CacheHeaders[] = [
   'no_store',

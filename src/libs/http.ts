@@ -145,7 +145,33 @@ export function hasSourceTextAccess(jsonParse: typeof JSON.parse = JSON.parse): 
 // which matters for a list of thousands of goods.
 const nativeNumbers = hasSourceTextAccess();
 
+/** The deepest nesting of lists and maps a reply may have: well below every engine's own. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Refuses a text nested deeper than MAX_JSON_DEPTH, in one pass over it, before a parser
+ * recurses into it: each parser runs out of stack at a depth of its own, with a RangeError.
+ */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      // A backslash escapes the next character, a quote among them.
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new DecodeError(`too deeply nested (> ${MAX_JSON_DEPTH} levels)`);
+      }
+    } else if (c === 93 || c === 125) depth--;
+  }
+}
+
 export function parseJson(text: string): JsonValue {
+  checkJsonDepth(text);
   // Numbers stay LosslessNumber so the decoders can tell 3 from 3.0; a repeated key keeps its
   // last value, as every other JSON reader does.
   if (nativeNumbers) return JSON.parse(text, reviveNumber) as JsonValue;
