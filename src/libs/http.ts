@@ -154,19 +154,12 @@ export const MAX_JSON_DEPTH = 512;
  */
 export function checkJsonDepth(text: string): void {
   let depth = 0;
-  let inText = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inText) {
-      // A backslash escapes the next character, a quote among them.
-      if (c === 92) i++;
-      else if (c === 34) inText = false;
-    } else if (c === 34) inText = true;
-    else if (c === 91 || c === 123) {
-      if (++depth > MAX_JSON_DEPTH) {
-        throw new DecodeError(`too deeply nested (> ${MAX_JSON_DEPTH} levels)`);
-      }
-    } else if (c === 93 || c === 125) depth--;
+  // Texts are skipped whole (a bracket in a text is no bracket); a token of one character is one.
+  for (const [token] of text.matchAll(/"(?:\\.|[^"\\])*"|[[\]{}]/g)) {
+    depth += token[1] ? 0 : token === '[' || token === '{' ? 1 : -1;
+    if (depth > MAX_JSON_DEPTH) {
+      throw new DecodeError(`too deeply nested (> ${MAX_JSON_DEPTH} levels)`);
+    }
   }
 }
 
