@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { parse } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiServer } from './api_server.ts';
+import { createApiServer, TOO_DEEP_LEVELS } from './api_server.ts';
 import { createCatalogue } from './catalogue.ts';
 import { RequestLog } from './request_log.ts';
 import { authHeaders, signedText } from './signature.ts';
@@ -63,6 +63,33 @@ describe('replies', () => {
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(packed.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    },
+  );
+
+  it.each([
+    ['max_age', { 'cache-control': 'max-age=600' }, {}],
+    ['last_modified', { 'last-modified': 'Sun, 01 Jan 2023 00:00:00 GMT' }, ['if-modified-since']],
+    ['etag', { etag: expect.stringMatching(/^"[0-9a-f]{16}"$/) }, ['if-none-match']],
+  ] as const)(
+    'the cache switch %s sends %j and answers a matching validator with 304',
+    async (cache, sent, validators) => {
+      const log = new RequestLog();
+      const api = start({ log });
+      api.switches.set({ cache });
+      const url = '/goods/repository/type';
+      const first = await signedGet(api, url);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers).toMatchObject(sent);
+      expect(first.headers['cache-control'] ?? '').not.toMatch(/no-store/);
+      for (const name of Object.values(validators)) {
+        const source = name === 'if-none-match' ? 'etag' : 'last-modified';
+        const again = await signedGet(api, url, { [name]: String(first.headers[source]) });
+        expect([again.statusCode, again.body]).toEqual([304, '']);
+      }
+      expect(log.list().map((r) => r.conditional ?? false)).toEqual([
+        false,
+        ...Object.values(validators).map(() => true),
+      ]);
     },
   );
 
@@ -221,6 +248,18 @@ describe('switches', () => {
     const body = (await signedGet(api, url)).json();
     expect(body).toEqual({ code: 0, msg: 'ok' });
   });
+
+  it.each(ENDPOINTS)(
+    '%s sends an envelope whose payload nests past any stack',
+    async (name, url) => {
+      const api = start();
+      api.switches.set({ endpoints: { [name]: { malformed: 'too_deep' } } });
+      const res = await signedGet(api, url);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const data = res.body.slice(res.body.indexOf('"data":') + 7, -1);
+      expect(data).toBe('['.repeat(TOO_DEEP_LEVELS) + ']'.repeat(TOO_DEEP_LEVELS));
+    },
+  );
 
   // Each path names a value whose kind the page's decoders reject.
   it.each([

@@ -1,5 +1,6 @@
 // The mock shop API: every endpoint of the store, signed requests only, with fault switches.
 
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -30,6 +31,8 @@ export interface ApiServer {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+// A year before the catalogue's replies: a browser may keep such a reply fresh for weeks.
+const LONG_AGO = 'Sun, 01 Jan 2023 00:00:00 GMT';
 
 function envelope(data: Json | undefined, code = 0, msg = 'ok'): JsonObject {
   return data === undefined ? { code, msg } : { code, msg, data };
@@ -49,6 +52,10 @@ const WRONG_KINDS: Record<EndpointName, () => Json> = {
   coupon_show: () => ({ code: '0', data: { is_show: 'yes' } }),
   coupon_close: () => ({ code: '0', data: 'closed' }),
 };
+
+// An envelope whose payload nests lists deeper than any parser's stack goes.
+export const TOO_DEEP_LEVELS = 10_000;
+const TOO_DEEP_BODY = `{"code":0,"msg":"ok","data":${'['.repeat(TOO_DEEP_LEVELS)}${']'.repeat(TOO_DEEP_LEVELS)}}`;
 
 const NON_JSON_BODY = '<!doctype html><html><body><h1>502 Bad Gateway</h1>服务繁忙</body></html>';
 
@@ -99,6 +106,9 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
       status,
       at: arrivedAt.get(request) ?? Date.now(),
       ...(faulted.has(request) ? { faulted: true } : {}),
+      ...(request.headers['if-none-match'] || request.headers['if-modified-since']
+        ? { conditional: true }
+        : {}),
     };
     log.add(entry);
   };
@@ -132,9 +142,27 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
     hanging.clear();
   });
 
-  // Replies are per shopper and never reused: a client's HTTP cache keeps none of them.
-  const sendJson = (reply: FastifyReply, status: number, body: Json) =>
-    reply.code(status).type(JSON_TYPE).header('Cache-Control', 'no-store').send(stringify(body));
+  // Replies are per shopper and never reused: the shop marks them no-store, unless the `cache`
+  // switch makes it send what careless shops send.
+  const sendJson = (request: FastifyRequest, reply: FastifyReply, status: number, body: Json) => {
+    const text = stringify(body) ?? '';
+    reply.code(status).type(JSON_TYPE);
+    switch (switches.cache) {
+      case 'no_store':
+        return reply.header('Cache-Control', 'no-store').send(text);
+      case 'max_age':
+        return reply.header('Cache-Control', 'max-age=600').send(text);
+      case 'last_modified':
+        if (request.headers['if-modified-since'] === LONG_AGO) return reply.code(304).send();
+        return reply.header('Last-Modified', LONG_AGO).send(text);
+      case 'etag': {
+        const etag = `"${createHash('sha256').update(text).digest('hex').slice(0, 16)}"`;
+        reply.header('ETag', etag);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.send(text);
+      }
+    }
+  };
 
   type Produce = (request: FastifyRequest) => { status: number; body: Json };
 
@@ -142,7 +170,8 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
   const endpoint =
     (name: EndpointName, produce: Produce) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!signedOf.get(request)) return sendJson(reply, 401, envelope(undefined, 401, '签名无效'));
+      if (!signedOf.get(request))
+        return sendJson(request, reply, 401, envelope(undefined, 401, '签名无效'));
       const sw: FaultSwitch = switches.effective(name);
       const delay = (sw.latencyMs ?? 0) + switches.variants.delayOf(name);
       if (delay) await sleep(delay);
@@ -155,7 +184,7 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
         return;
       }
       if (sw.status && sw.status !== 200) {
-        return sendJson(reply, sw.status, envelope(undefined, sw.status, '模拟错误'));
+        return sendJson(request, reply, sw.status, envelope(undefined, sw.status, '模拟错误'));
       }
       switch (sw.malformed) {
         case 'non_json':
@@ -165,13 +194,19 @@ export function createApiServer(opts: ApiServerOptions): ApiServer {
             .header('Cache-Control', 'no-store')
             .send(NON_JSON_BODY);
         case 'no_payload':
-          return sendJson(reply, 200, { code: 0, msg: 'ok' });
+          return sendJson(request, reply, 200, { code: 0, msg: 'ok' });
+        case 'too_deep':
+          return reply
+            .code(200)
+            .type(JSON_TYPE)
+            .header('Cache-Control', 'no-store')
+            .send(TOO_DEEP_BODY);
         case 'wrong_kinds':
-          return sendJson(reply, 200, WRONG_KINDS[name]());
+          return sendJson(request, reply, 200, WRONG_KINDS[name]());
       }
       const { status, body } = produce(request);
       const varied = switches.variants.apply(name, body, allTabs);
-      return sendJson(reply, status, applyDataMode(switches.data, name, varied));
+      return sendJson(request, reply, status, applyDataMode(switches.data, name, varied));
     };
 
   const goods: Produce = (request) => {

@@ -1,7 +1,8 @@
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { createApiServer } from './api_server.ts';
 import { BULK_LIST, createCatalogue, PAGE_SIZE } from './catalogue.ts';
-import { HOSTILE_LINK, HOSTILE_PICTURE_QUERY, HOSTILE_TEXT } from './data_modes.ts';
+import { HOSTILE_LINK, HOSTILE_PICTURE_QUERY, HOSTILE_TEXT, ODD_IDS } from './data_modes.ts';
 import { authHeaders, signedText } from './signature.ts';
 import { type DataMode, parseSwitches, SwitchBoard } from './switches.ts';
 
@@ -116,6 +117,30 @@ describe('edge data', () => {
       priceless = page.goods.some((g) => !('price_shop' in g));
     }
     expect(priceless).toBe(odd);
+    await api.app.close();
+  });
+});
+
+describe('ids data', () => {
+  it("writes every topic goods' id as one of the odd numbers, digit for digit", async () => {
+    const api = createApiServer({ catalogue: () => cat, secret: SECRET, allowedOrigins: () => [] });
+    api.switches.set({ data: 'ids' });
+    const url = '/auto_index/auto_index/1001';
+    const res = await api.app.inject({
+      method: 'GET',
+      url,
+      headers: authHeaders(signedText(url), SECRET),
+    });
+    const topics = parse(res.body, null, (text) => text) as {
+      data: { type: string; dataList: { id: string }[] }[];
+    };
+    const strips = topics.data.filter((m) => m.type === 'topic');
+    expect(strips.length).toBeGreaterThan(0);
+    for (const strip of strips) {
+      expect(strip.dataList.map((item) => item.id)).toEqual(
+        strip.dataList.map((_, i) => ODD_IDS[i % ODD_IDS.length]),
+      );
+    }
     await api.app.close();
   });
 });

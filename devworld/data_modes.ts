@@ -34,12 +34,26 @@ const LINKS = new Set(['universalNavigator', 'moreUniversalNavigator', 'jump_url
 // Selectors and keys: with these changed the shop would serve other views or nothing at all.
 const KEPT = new Set(['id', 'type', 'linkType', 'moreLinkType']);
 
+/**
+ * The ids of every topic strip's goods under the `ids` data mode, in order, as JSON numbers:
+ * beyond 2^53, beyond 64 bits, a negative zero, one that overflows a double, and reals.
+ */
+export const ODD_IDS = [
+  '1234567890123456789',
+  '18446744073709551616',
+  '-0',
+  '1e400',
+  '0.1',
+  '12.50',
+] as const;
+
 /** The reply of `endpoint` under the data mode. */
 export function applyDataMode(mode: DataMode, endpoint: EndpointName, body: Json): Json {
   // The edge data is a catalogue of its own (the API picks it); its replies stay as they are.
   if (mode === 'default' || mode === 'edge' || !isObject(body) || !('data' in body)) return body;
   if (mode === 'bulk')
     return endpoint === 'modules' ? { ...body, data: bulkModules(body.data) } : body;
+  if (mode === 'ids') return endpoint === 'modules' ? { ...body, data: oddIds(body.data) } : body;
   return { ...body, data: hostile(body.data, undefined) };
 }
 
@@ -54,6 +68,17 @@ function bulkModules(data: Json): Json {
       ? { ...m, interfaceLink: `/goods/list/${BULK_LIST.id}` }
       : m,
   );
+}
+
+function oddIds(data: Json): Json {
+  if (!Array.isArray(data)) return data;
+  return data.map((m) => {
+    if (!isObject(m) || m.type !== 'topic' || !Array.isArray(m.dataList)) return m;
+    const dataList = m.dataList.map((item, i) =>
+      isObject(item) ? { ...item, id: new LosslessNumber(ODD_IDS[i % ODD_IDS.length]) } : item,
+    );
+    return { ...m, dataList };
+  });
 }
 
 function hostile(value: Json, key: string | undefined): Json {

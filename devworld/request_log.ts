@@ -7,6 +7,8 @@ export interface LoggedRequest {
   at: number;
   /** Answered by a fault switch (an error status, a malformed body) or left hanging. */
   faulted?: boolean;
+  /** Carried If-None-Match or If-Modified-Since: the client asked whether its kept copy holds. */
+  conditional?: boolean;
 }
 
 /** The last `capacity` requests, oldest first. */

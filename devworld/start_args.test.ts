@@ -33,6 +33,7 @@ describe('npm start arguments', () => {
     [['--host-fault', 'wrong_id'], { host: 'wrong_id' }],
     [['--data', 'edge'], { data: 'edge' }],
     [['--data=hostile'], { data: 'hostile' }],
+    [['--cache', 'max_age'], { cache: 'max_age' }],
   ])('reads %j', (argv, switches) => {
     expect(parseStartArgs(argv).switches).toEqual(switches);
   });
@@ -54,6 +55,7 @@ describe('npm start arguments', () => {
     [['--tabs', 'shuffled']],
     [['--host-fault', 'sleepy']],
     [['--data', 'broken']],
+    [['--cache', 'forever']],
     [['--port-base', '80']],
     [['--latency']],
     [['--verbose']],

@@ -2,6 +2,7 @@
 
 import { DEV_PORTS } from '../config/settings.ts';
 import {
+  CACHE_HEADERS,
   DATA_MODES,
   ENDPOINT_NAMES,
   type EndpointName,
@@ -30,6 +31,7 @@ export const USAGE = `usage: npm start -- [options]
   --tabs default|changed the tab list the shop sends
   --data MODE            the shop's data: ${DATA_MODES.join(', ')} (edge: empty strips,
                          blank titles, goods without a price)
+  --cache KIND           the caching headers of the shop's replies: ${CACHE_HEADERS.join(', ')}
   --host-fault KIND      a wrong host for the bridge check page: ${HOST_FAULTS.slice(1).join(', ')}
   --secret TEXT          the signing secret of the host and the API
   --no-build             serve the page built last time`;
@@ -97,6 +99,9 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
         break;
       case '--data':
         out.switches.data = value() as Switches['data'];
+        break;
+      case '--cache':
+        out.switches.cache = value() as Switches['cache'];
         break;
       case '--secret':
         out.secret = value();

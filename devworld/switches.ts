@@ -5,16 +5,17 @@ import { parseVariants, VariantBoard, type Variants } from './variants.ts';
 export interface FaultSwitch {
   latencyMs?: number;
   status?: number;
-  malformed?: 'wrong_kinds' | 'non_json' | 'no_payload';
+  malformed?: (typeof MALFORMED_KINDS)[number];
   hang?: boolean;
 }
 export type EndpointName =
   'navs' | 'modules' | 'repos' | 'keywords' | 'goods' | 'coupon_show' | 'coupon_close';
 /**
  * What the shop's data is: its own catalogue, the catalogue's edge variant (empty strips, blank
- * titles, goods without a price), every text and link made hostile, or 10,000 goods.
+ * titles, goods without a price), every text and link made hostile, 10,000 goods, or topic goods
+ * whose ids are numbers a double does not hold as written (`ODD_IDS`).
  */
-export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
+export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk' | 'ids';
 /**
  * A deliberately wrong host, for the bridge check page: how the host stand-in and the development
  * host answer "authHeads". slow_auth: half a bridge time-out too late; forbidden_header: a Cookie
@@ -22,6 +23,13 @@ export type DataMode = 'default' | 'edge' | 'hostile' | 'bulk';
  * reply carries another id than the call's.
  */
 export type HostFault = 'none' | 'slow_auth' | 'forbidden_header' | 'header_list' | 'wrong_id';
+/**
+ * The caching headers of the shop's replies. no_store: `Cache-Control: no-store` (the default);
+ * max_age: `Cache-Control: max-age=600`; last_modified: only a `Last-Modified` long past (a
+ * browser may keep the reply for days by its own rule); etag: only an `ETag`, a matching
+ * `If-None-Match` answered 304.
+ */
+export type CacheHeaders = 'no_store' | 'max_age' | 'last_modified' | 'etag';
 export interface Switches {
   global?: FaultSwitch;
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
@@ -29,6 +37,7 @@ export interface Switches {
   data?: DataMode;
   variants?: Variants;
   host?: HostFault;
+  cache?: CacheHeaders;
 }
 
 export const ENDPOINT_NAMES: readonly EndpointName[] = [
@@ -40,8 +49,14 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'coupon_show',
   'coupon_close',
 ];
-export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload'] as const;
-export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk'];
+export const MALFORMED_KINDS = ['wrong_kinds', 'non_json', 'no_payload', 'too_deep'] as const;
+export const DATA_MODES: readonly DataMode[] = ['default', 'edge', 'hostile', 'bulk', 'ids'];
+export const CACHE_HEADERS: readonly CacheHeaders[] = [
+  'no_store',
+  'max_age',
+  'last_modified',
+  'etag',
+];
 export const HOST_FAULTS: readonly HostFault[] = [
   'none',
   'slow_auth',
@@ -112,6 +127,11 @@ export function parseSwitches(value: unknown): Switches {
         throw new TypeError(`host: expected one of ${HOST_FAULTS.join(', ')}`);
       }
       out.host = v as HostFault;
+    } else if (key === 'cache') {
+      if (!CACHE_HEADERS.includes(v as CacheHeaders)) {
+        throw new TypeError(`cache: expected one of ${CACHE_HEADERS.join(', ')}`);
+      }
+      out.cache = v as CacheHeaders;
     } else if (key === 'endpoints') {
       if (!isRecord(v)) throw new TypeError('endpoints: expected an object');
       const endpoints: Partial<Record<EndpointName, FaultSwitch>> = {};
@@ -138,6 +158,7 @@ export class SwitchBoard {
   private dataMode: DataMode = 'default';
   readonly variants = new VariantBoard();
   private hostFault: HostFault = 'none';
+  private cacheHeaders: CacheHeaders = 'no_store';
 
   constructor(initial?: Switches) {
     if (initial) this.set(initial);
@@ -150,6 +171,7 @@ export class SwitchBoard {
     if (checked.data) this.dataMode = checked.data;
     if (checked.variants) this.variants.set(checked.variants);
     if (checked.host) this.hostFault = checked.host;
+    if (checked.cache) this.cacheHeaders = checked.cache;
     for (const [name, sw] of Object.entries(checked.endpoints ?? {})) {
       const key = name as EndpointName;
       if (sw && Object.keys(sw).length > 0) this.endpoints[key] = sw;
@@ -164,6 +186,7 @@ export class SwitchBoard {
     this.dataMode = 'default';
     this.variants.reset();
     this.hostFault = 'none';
+    this.cacheHeaders = 'no_store';
   }
 
   get tabs(): 'default' | 'changed' {
@@ -178,14 +201,18 @@ export class SwitchBoard {
     return this.hostFault;
   }
 
+  get cache(): CacheHeaders {
+    return this.cacheHeaders;
+  }
+
   /** The endpoint's own switch over the global one, key by key. */
   effective(name: EndpointName): FaultSwitch {
     return { ...this.global, ...this.endpoints[name] };
   }
 
-  /** The switches as set; `data`, `variants` and `host` appear only while not the default. */
-  snapshot(): Required<Omit<Switches, 'data' | 'variants' | 'host'>> &
-    Pick<Switches, 'data' | 'variants' | 'host'> {
+  /** The switches as set; `data`, `variants`, `host` and `cache` appear only while not the default. */
+  snapshot(): Required<Omit<Switches, 'data' | 'variants' | 'host' | 'cache'>> &
+    Pick<Switches, 'data' | 'variants' | 'host' | 'cache'> {
     const variants = this.variants.snapshot();
     return {
       global: { ...this.global },
@@ -194,6 +221,7 @@ export class SwitchBoard {
       ...(this.dataMode === 'default' ? {} : { data: this.dataMode }),
       ...(Object.keys(variants).length === 0 ? {} : { variants }),
       ...(this.hostFault === 'none' ? {} : { host: this.hostFault }),
+      ...(this.cacheHeaders === 'no_store' ? {} : { cache: this.cacheHeaders }),
     };
   }
 }

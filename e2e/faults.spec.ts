@@ -43,6 +43,8 @@ const FAULTS: readonly Fault[] = [
   { name: 'non_json', sw: { malformed: 'non_json' }, outcome: 'type' },
   { name: 'wrong_kinds', sw: { malformed: 'wrong_kinds' }, outcome: 'type' },
   { name: 'no_payload', sw: { malformed: 'no_payload' }, outcome: 'type' },
+  // Nested deeper than the engine parser's stack goes: refused before parsing, as a wrong kind.
+  { name: 'too_deep', sw: { malformed: 'too_deep' }, outcome: 'type' },
   { name: 'hang', sw: { hang: true }, outcome: 'lost' },
   { name: `latency ${SLOW_MS} ms`, sw: { latencyMs: SLOW_MS }, outcome: 'slow' },
 ];
@@ -367,8 +369,9 @@ for (const endpoint of ['repos', 'keywords'] as const) {
 }
 
 test.describe('coupon_show', () => {
-  // The query reads only a "code" of 0; a text "0" or an absent "data" just means no coupon.
-  const reported: Record<string, number> = { 'status 500': 1, non_json: 1, hang: 1 };
+  // The query reads only a "code" of 0; a text "0" or an absent "data" just means no coupon. A
+  // body that cannot be read at all is a failure.
+  const reported: Record<string, number> = { 'status 500': 1, non_json: 1, too_deep: 1, hang: 1 };
   for (const f of FAULTS) {
     test(`${f.name} at start`, async ({ shop, world }) => {
       fault(world, 'coupon_show', f);

@@ -229,6 +229,7 @@
     edge: '边界数据',
     hostile: '恶意文本',
     bulk: '一万件商品',
+    ids: '超长编号',
   };
   const data = choice(
     'data',

@@ -148,7 +148,26 @@ export function hasSourceTextAccess(jsonParse: typeof JSON.parse = JSON.parse): 
 // which matters for a list of thousands of goods.
 const nativeNumbers = hasSourceTextAccess();
 
+/** The deepest nesting of lists and maps a reply may have: well below every engine's own. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Refuses a text nested deeper than MAX_JSON_DEPTH, in one pass over it, before a parser
+ * recurses into it: each parser runs out of stack at a depth of its own, with a RangeError.
+ */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  // Texts are skipped whole (a bracket in a text is no bracket); a token of one character is one.
+  for (const [token] of text.matchAll(/"(?:\\.|[^"\\])*"|[[\]{}]/g)) {
+    depth += token[1] ? 0 : token === '[' || token === '{' ? 1 : -1;
+    if (depth > MAX_JSON_DEPTH) {
+      throw new DecodeError(`too deeply nested (> ${MAX_JSON_DEPTH} levels)`);
+    }
+  }
+}
+
 export function parseJson(text: string): JsonValue {
+  checkJsonDepth(text);
   // Numbers stay LosslessNumber so the decoders can tell 3 from 3.0; a repeated key keeps its
   // last value, as every other JSON reader does.
   if (nativeNumbers) return JSON.parse(text, reviveNumber) as JsonValue;
@@ -194,8 +213,6 @@ export class Http {
   readonly timeoutMs: number;
   private readonly _timers: Timers;
   private readonly _ky: KyInstance;
-  /** Requests under way per URL. */
-  private readonly _underWay = new Map<string, number>();
 
   constructor(
     readonly baseUrl: string,
@@ -211,10 +228,10 @@ export class Http {
     this._ky = ky.create({
       retry: 0,
       timeout: false,
-      // "default", not "no-store": any other mode also skips the preflight cache, so every
-      // repeated request (a refresh, a pull) paid a CORS preflight. The API marks its replies
-      // no-store, so nothing is kept. See `get` for a request to a URL still under way.
-      cache: 'default',
+      // Replies are per shopper and must be fresh whatever caching headers the shop sends; the
+      // HTTP cache is keyed by URL alone. This mode neither reads nor keeps a reply (nor waits
+      // behind a request to the same URL), at the price of a CORS preflight per request.
+      cache: 'no-store',
       hooks: {
         beforeRequest: [
           async (request) => {
@@ -239,16 +256,11 @@ export class Http {
       timer = this._timers.setTimeout(() => abort.abort(expired), this.timeoutMs);
       options.onSent?.();
     };
-    // The HTTP cache lets a request wait behind one to the same URL still under way (one that
-    // may never be answered): a second one skips the cache, and pays a preflight of its own.
-    const underWay = this._underWay.get(url) ?? 0;
-    this._underWay.set(url, underWay + 1);
     try {
       // Request hooks run after the client's own, so the clock starts once the headers are set.
       const response = await this._ky.get(url, {
         signal: abort.signal,
         hooks: { beforeRequest: [startTimer] },
-        ...(underWay > 0 ? { cache: 'no-store' } : {}),
       });
       if (options.body === 'none') {
         await response.body?.cancel();
@@ -261,9 +273,6 @@ export class Http {
       throw abort.signal.aborted ? expired : error;
     } finally {
       if (timer !== undefined) this._timers.clearTimeout(timer);
-      const left = (this._underWay.get(url) ?? 1) - 1;
-      if (left > 0) this._underWay.set(url, left);
-      else this._underWay.delete(url);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { DecodeError } from './decode_error.ts';
 import type { JsonMap, JsonObject, JsonOut, JsonScalar, JsonValue, JsonWritable } from './json.ts';
 
@@ -72,14 +72,31 @@ export const number: Kind<number> = {
   encode: same,
 };
 
-/** "any": a text, number or boolean kept as it came. */
+const rawJson = (JSON as { rawJSON?: (text: string) => JsonOut }).rawJSON;
+
+/**
+ * A number for JSON.stringify that writes the server's own digits: raw JSON where the engine
+ * has it, else the JS number when it has the same text, else the digits as a text (never a
+ * rounded id, never the null that Infinity would become).
+ */
+export function numberOut(value: LosslessNumber): JsonOut {
+  const literal = value.value;
+  if (rawJson) return rawJson(literal);
+  return String(Number(literal)) === literal ? Number(literal) : literal;
+}
+
+/**
+ * "any": a text, number or boolean kept as it came; a number stays a LosslessNumber, whose text
+ * is the server's (an id above 2^53, -0 or 1e400 goes out again exactly as it came in).
+ */
 export const scalar: Kind<JsonScalar> = {
   decode(value, where) {
-    if (typeof value === 'string' || typeof value === 'boolean') return value;
-    if (isLosslessNumber(value)) return Number(value.value);
+    if (typeof value === 'string' || typeof value === 'boolean' || isLosslessNumber(value)) {
+      return value;
+    }
     throw mismatch(where, 'text, number or boolean', value);
   },
-  encode: same,
+  encode: (value) => (isLosslessNumber(value) ? numberOut(value) : value),
 };
 
 /** "any, stored as its text": goods prices keep the form the server wrote them in. */
@@ -148,7 +165,7 @@ export function recordsOnly<T extends JsonWritable>(decode: (json: JsonObject) =
 /** Any JSON value, unchanged. */
 export const anyJson: Kind<JsonValue> = {
   decode: (value) => value,
-  encode: (value) => (isLosslessNumber(value) ? Number(value.value) : (value as JsonOut)),
+  encode: (value) => (isLosslessNumber(value) ? numberOut(value) : (value as JsonOut)),
 };
 
 export interface Field<R> {

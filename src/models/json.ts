@@ -9,8 +9,8 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** What a field of kind "any" holds once decoded. */
-export type JsonScalar = string | number | boolean;
+/** What a field of kind "any" holds: a decoded number stays a LosslessNumber, its source text kept. */
+export type JsonScalar = string | number | boolean | LosslessNumber;
 
 /** A record that writes itself when the map holding it is serialised. */
 export interface JsonWritable {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { obj } from '../../test_support/test_json.ts';
+import { num, obj } from '../../test_support/test_json.ts';
 import { KZBModule, KZBModuleListItem } from './module.ts';
 
 describe('KZBModule', () => {
@@ -47,13 +47,31 @@ describe('KZBModuleListItem', () => {
   it.each([
     ['"price_shop":59', { priceShop: 59 }],
     ['"price_market":59.5', { priceMarket: 59.5 }],
-    ['"id":7', { id: 7 }],
+    ['"id":7', { id: num('7') }],
     ['"id":"7"', { id: '7' }],
     ['"online_time":true', { onlineTime: true }],
-    ['"stop_time":1700000000.5', { stopTime: 1700000000.5 }],
+    ['"stop_time":1700000000.5', { stopTime: num('1700000000.5') }],
     ['"outside_station_img":"o.png"', { outsideStationImg: 'o.png' }],
   ])('decodes %s', (entry, fields) => {
     expect(KZBModuleListItem.fromJson(obj(`{${entry}}`))).toMatchObject(fields);
+  });
+
+  // [the server's number, how JSON.stringify writes it in an engine without raw JSON]
+  it.each([
+    ['1234567890123456789', '"1234567890123456789"'],
+    ['18446744073709551616', '"18446744073709551616"'],
+    ['9007199254740993', '"9007199254740993"'],
+    ['-0', '"-0"'],
+    ['1e400', '"1e400"'],
+    ['-1E-400', '"-1E-400"'],
+    ['0.1', '0.1'],
+    ['12.50', '"12.50"'],
+    ['7', '7'],
+  ])('keeps the id %s as the server wrote it, and writes no other number', (literal, written) => {
+    const item = KZBModuleListItem.fromJson(obj(`{"id":${literal},"stop_time":${literal}}`));
+    expect(String(item.id)).toBe(literal);
+    expect(String(item.stopTime)).toBe(literal);
+    expect(JSON.stringify(item)).toContain(`"id":${written},`);
   });
 
   it.each([

@@ -154,10 +154,29 @@ describe('pull to refresh', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each([[['b', 'a']], [['a']], [['a', 'b', 'c']]])(
-    'asks for a full reload and loads nothing itself when the tabs became %j',
-    async (after) => {
-      const { modules, sent, refresh } = state([['a', 'b'], after]);
+  it.each([
+    [
+      ['a', 'b'],
+      ['b', 'a'],
+    ],
+    [['a', 'b'], ['a']],
+    [
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ],
+    // The same letters in other ids: one text of them all would not tell these apart.
+    [
+      ['a', '1', '23'],
+      ['a', '12', '3'],
+    ],
+    [
+      ['a', 'bc'],
+      ['ab', 'c'],
+    ],
+  ])(
+    'asks for a full reload and loads nothing itself when the tabs %j became %j',
+    async (before, after) => {
+      const { modules, sent, refresh } = state([before, after]);
       await modules.pullRefresh();
       expect(refresh).not.toHaveBeenCalled();
       expect(sent).toEqual([new KZBNotification(KZBNotificationType.force_refresh, 1)]);

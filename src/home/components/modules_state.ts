@@ -34,7 +34,7 @@ export class KZBModulesState {
 
   async pullRefresh(): Promise<void> {
     const store = this.store;
-    const oldKey = store.navs.map((nav) => nav.id).join('');
+    const old = store.navs.map((nav) => nav.id);
     try {
       await store.fetchNavs();
     } catch (error) {
@@ -46,8 +46,9 @@ export class KZBModulesState {
       });
       return;
     }
-    const newKey = store.navs.map((nav) => nav.id).join('');
-    if (oldKey === newKey) {
+    // Id by id: one text of them all takes the tabs "1", "23" for "12", "3".
+    const navs = store.navs;
+    if (navs.length === old.length && navs.every((nav, i) => nav.id === old[i])) {
       await store.refresh(this.navId);
     } else {
       this.dispatch(new KZBNotification(KZBNotificationType.force_refresh, 1));
