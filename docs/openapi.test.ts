@@ -160,9 +160,11 @@ const COMPONENT: Record<ReplyKind, string> = {
 
 const SECRET = 'openapi-test-secret';
 
+const edgeShop = createCatalogue(DEFAULT_ORIGINS, { edge: true });
+
 function shopApi(data: DataMode) {
   const api = createApiServer({
-    catalogue: (edge) => (edge ? createCatalogue(DEFAULT_ORIGINS, { edge: true }) : catalogue()),
+    catalogue: (edge) => (edge ? edgeShop : catalogue()),
     secret: SECRET,
     allowedOrigins: () => [],
   });
