@@ -68,7 +68,7 @@ function plainDynamicImports(): Plugin {
 }
 
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
-export function printSettings(settings: BuildSettings): Plugin {
+export function printSettings(settings: Pick<BuildSettings, 'dev' | 'used'>): Plugin {
   return {
     name: 'kzb-settings',
     configResolved(config) {
@@ -81,12 +81,20 @@ export function printSettings(settings: BuildSettings): Plugin {
   };
 }
 
+// The command line wraps an error of the config in lines of its own; run from there, a refused
+// setting is printed alone and ends the run. Called from code, it throws.
+const fromCommandLine = /[\\/]vite(?:\.js)?$/.test(process.argv[1] ?? '');
+
 // A refused setting is the builder's to fix, not the build's: its message alone, no stack.
-export function settingsOrExplain(): BuildSettings {
+export function settingsOrExplain<T>(read: () => T): T {
   try {
-    return readSettings();
+    return read();
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
+    if (fromCommandLine) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
     const plain = new Error(error.message);
     plain.stack = error.message;
     throw plain;
@@ -94,7 +102,7 @@ export function settingsOrExplain(): BuildSettings {
 }
 
 export default defineConfig(() => {
-  const settings = settingsOrExplain();
+  const settings = settingsOrExplain(() => readSettings());
   return {
     base: './',
     plugins: [

@@ -154,7 +154,7 @@ describe('automatic checks', () => {
     [
       'a list instead of a map',
       authAs((c) => ({ id: c.id, result: Object.entries(SIGNED) })),
-      [CHECK.map],
+      [CHECK.map, CHECK.names, CHECK.latin1, CHECK.forbidden],
     ],
     ['a wrong id echoed', authAs((c) => ({ id: c.id + 1000, result: SIGNED })), [CHECK.idEcho]],
     [
@@ -175,25 +175,37 @@ describe('automatic checks', () => {
     [
       'a value that is not a text',
       authAs((c) => ({ id: c.id, result: { 'X-A': 7 } })),
-      [CHECK.map],
+      [CHECK.map, CHECK.names, CHECK.latin1, CHECK.forbidden],
     ],
     [
       'an error',
       authAs((c) => ({ id: c.id, error: { code: 'sign_failed', message: 'no key' } })),
-      [CHECK.map],
+      [CHECK.map, CHECK.names, CHECK.latin1, CHECK.forbidden],
     ],
     ['null for no headers', authAs((c) => ({ id: c.id, result: null })), []],
     [
       'only "authHeads" never answered',
       (call) => (call.method === 'authHeads' ? null : signing(call)),
-      [CHECK.inTime, CHECK.map],
+      [CHECK.inTime, CHECK.map, CHECK.names, CHECK.latin1, CHECK.forbidden],
     ],
     [
       'unknown methods never answered',
       (call) => (call.method === UNKNOWN_METHOD ? null : signing(call)),
       [CHECK.unknown],
     ],
-    ['no answer at all', () => null, [CHECK.inTime, CHECK.map, CHECK.idEcho, CHECK.unknown]],
+    [
+      'no answer at all',
+      () => null,
+      [
+        CHECK.inTime,
+        CHECK.map,
+        CHECK.names,
+        CHECK.latin1,
+        CHECK.forbidden,
+        CHECK.idEcho,
+        CHECK.unknown,
+      ],
+    ],
   ])('a host with %s fails exactly %j', async (_, host, failing) => {
     const w = setup(host);
     await runAutomatic(w);
@@ -201,6 +213,38 @@ describe('automatic checks', () => {
     expect(failed).toEqual(failing);
     expect(AUTOMATIC_CHECKS.every((name) => w.verdicts()[name] !== null)).toBe(true);
     expect(w.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each<[string, Host, boolean, string]>([
+    [
+      'a list',
+      authAs((c) => ({ id: c.id, result: Object.entries(SIGNED) })),
+      false,
+      'not checked: the answer was a list, not a map',
+    ],
+    [
+      'a list once, a map once',
+      authAs((c) => ({ id: c.id, result: c.id === 1 ? Object.entries(SIGNED) : SIGNED })),
+      false,
+      'not checked: the answer was a list, not a map',
+    ],
+    [
+      'null',
+      authAs((c) => ({ id: c.id, result: null })),
+      true,
+      'no headers to check: the host answered null',
+    ],
+  ])('a host answering %s: the header rows say so', async (_, host, ok, detail) => {
+    const w = setup(host);
+    await runAutomatic(w);
+    const rows = w.checker
+      .list()
+      .filter((c) => [CHECK.names, CHECK.latin1, CHECK.forbidden].includes(c.name as never));
+    expect(rows.map((c) => [c.ok, c.detail])).toEqual([
+      [ok, detail],
+      [ok, detail],
+      [ok, detail],
+    ]);
   });
 
   it('a reply to an earlier call that came too late for it is not taken for the next one', async () => {
@@ -215,9 +259,13 @@ describe('automatic checks', () => {
       };
     });
     await runAutomatic(w);
+    // The first call's headers were never seen, so the header rules could not be applied to them.
     expect(AUTOMATIC_CHECKS.filter((name) => w.verdicts()[name] === false)).toEqual([
       CHECK.inTime,
       CHECK.map,
+      CHECK.names,
+      CHECK.latin1,
+      CHECK.forbidden,
     ]);
     const inTime = w.checker.list().find((c) => c.name === CHECK.inTime)!;
     expect(inTime.detail).toContain('without a query: answered in 800 ms');
@@ -249,10 +297,37 @@ describe('automatic checks', () => {
       CHECK.transport,
       CHECK.inTime,
       CHECK.map,
+      CHECK.names,
+      CHECK.latin1,
+      CHECK.forbidden,
       CHECK.idEcho,
       CHECK.unknown,
     ]);
     expect(w.summaries()).toHaveLength(1);
+  });
+
+  it('while a slow host is awaited, it says which call, for how long, and until when', async () => {
+    const w = setup(authAs((c) => ({ id: c.id, result: SIGNED }), TIMEOUT * 1.5));
+    const done = w.checker.start();
+    await w.clock.advance(1200);
+    expect(w.checker.waiting()).toEqual({
+      call: '"authHeads" (with a query)',
+      elapsedMs: 1200,
+      timeoutMs: TIMEOUT,
+      giveUpMs: TIMEOUT * 2,
+    });
+    const pending = w.checker
+      .list()
+      .filter((c) => c.ok === null && AUTOMATIC_CHECKS.includes(c.name));
+    expect(new Set(pending.map((c) => c.detail))).toEqual(
+      new Set(['waits for the host\'s answer to "authHeads" (with a query)']),
+    );
+    expect(pending).toHaveLength(AUTOMATIC_CHECKS.length - 1);
+    await w.clock.advance(TIMEOUT);
+    expect(w.checker.waiting()?.call).toBe('"authHeads" (without a query)');
+    await w.clock.advance(TIMEOUT * 10);
+    await done;
+    expect(w.checker.waiting()).toBeNull();
   });
 
   it('a slow reply is judged late but still checked, and the details say by how much', async () => {

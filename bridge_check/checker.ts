@@ -6,6 +6,7 @@
 import { CHANNEL_NAME, type TextObserver, type TransportName } from '../src/libs/kzb/channel.ts';
 import {
   AUTH_PATHS,
+  AUTOMATIC_CHECKS,
   CHECK,
   type CheckName,
   LATE_FACTOR,
@@ -76,6 +77,16 @@ export interface CheckerDeps {
   report(line: string): void;
 }
 
+/** The call the automatic checks are waiting on: what, since when, and for how long at most. */
+export interface Waiting {
+  call: string;
+  elapsedMs: number;
+  /** Judged late after this. */
+  timeoutMs: number;
+  /** Given up after this. */
+  giveUpMs: number;
+}
+
 /** What a tester can do with a check now. */
 export type Stage = 'idle' | 'waiting' | 'asked' | 'done';
 
@@ -126,6 +137,7 @@ export class BridgeChecker {
   private capturing: Sent | null = null;
   private automaticDone = false;
   private refreshCall: { id: unknown; text: string; atMs: number } | null = null;
+  private waitingOn: { call: string; sentAt: number } | null = null;
   private refreshTimer: unknown = null;
   private seq = 0;
 
@@ -162,6 +174,18 @@ export class BridgeChecker {
 
   get finished(): boolean {
     return this.automaticDone;
+  }
+
+  /** The automatic call out now, or null: a slow host keeps every row pending meanwhile. */
+  waiting(): Waiting | null {
+    if (this.waitingOn === null) return null;
+    const { timeoutMs } = this.deps;
+    return {
+      call: this.waitingOn.call,
+      elapsedMs: this.deps.clock.now() - this.waitingOn.sentAt,
+      timeoutMs,
+      giveUpMs: timeoutMs * LATE_FACTOR,
+    };
   }
 
   summary(): Summary {
@@ -324,6 +348,7 @@ export class BridgeChecker {
         if (settled) return;
         settled = true;
         this.waiter = null;
+        this.waitingOn = null;
         if (timer !== null) clock.clearTimeout(timer);
         if (x.reply === null && x.sent.id !== undefined) this.unanswered.add(x.sent.id);
         resolve(x);
@@ -337,7 +362,19 @@ export class BridgeChecker {
       };
       x.sent = this.sendCaptured(method, args);
       if (!x.sent.delivered) finish();
-      else if (!settled) timer = clock.setTimeout(finish, timeoutMs * LATE_FACTOR);
+      else if (!settled) {
+        timer = clock.setTimeout(finish, timeoutMs * LATE_FACTOR);
+        const call = method === label ? `"${method}"` : `"${method}" (${label})`;
+        this.waitingOn = { call, sentAt };
+        for (const name of AUTOMATIC_CHECKS) {
+          if (this.results.get(name)?.ok !== null) continue;
+          this.results.set(name, {
+            ...this.results.get(name)!,
+            detail: `waits for the host's answer to ${call}`,
+          });
+        }
+        this.emit();
+      }
     });
   }
 

@@ -117,11 +117,23 @@ export function judgeHeaders(
   xs: readonly Exchange[],
   rule: (name: string, value: string) => string | null,
 ): Judgement {
-  const headers = xs.flatMap((x) => {
-    const shape = resultShape(x);
-    return shape.kind === 'map' ? Object.entries(shape.map) : [];
-  });
-  if (headers.length === 0) return { ok: true, detail: 'no header map received to check' };
+  const shapes = xs.map(resultShape);
+  const headers = shapes.flatMap((shape) =>
+    shape.kind === 'map' ? Object.entries(shape.map) : [],
+  );
+  // A rule it could not apply is no pass: the host's answer may break it for all anyone knows.
+  const unchecked = [
+    ...new Set(
+      shapes.flatMap((shape) =>
+        shape.kind !== 'bad'
+          ? []
+          : [shape.say === 'no reply' ? 'no answer came' : `the answer was ${shape.say}`],
+      ),
+    ),
+  ];
+  if (unchecked.length > 0) return { ok: false, detail: `not checked: ${unchecked.join('; ')}` };
+  if (headers.length === 0)
+    return { ok: true, detail: 'no headers to check: the host answered null' };
   // The same header in both replies is one complaint.
   const complaints = [
     ...new Set(headers.map(([name, value]) => rule(name, value)).filter((c) => c !== null)),

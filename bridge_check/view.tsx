@@ -1,6 +1,6 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CHECK, type CheckName } from './check_plan.ts';
-import type { BridgeChecker, CheckResult } from './checker.ts';
+import type { BridgeChecker, CheckResult, Waiting } from './checker.ts';
 
 const VERDICT = {
   pass: { label: 'PASS', className: 'pass' },
@@ -33,6 +33,28 @@ function useVersion(checker: BridgeChecker): number {
     return unsubscribe;
   }, [checker]);
   return version;
+}
+
+/** While a call is out, the time it has waited goes on counting on screen. */
+function useTicking(checker: BridgeChecker, waiting: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = window.setInterval(() => setTick((t) => t + 1), 250);
+    return () => window.clearInterval(timer);
+  }, [checker, waiting]);
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function buildWaiting(waiting: Waiting | null) {
+  if (waiting === null) return null;
+  return (
+    <p class="waiting" data-waiting>
+      Waiting {seconds(waiting.elapsedMs)} for the host's answer to {waiting.call}: late after{' '}
+      {seconds(waiting.timeoutMs)}, given up after {seconds(waiting.giveUpMs)}.
+    </p>
+  );
 }
 
 function buildControls(checker: BridgeChecker, result: CheckResult) {
@@ -88,6 +110,8 @@ function buildRow(checker: BridgeChecker, result: CheckResult) {
 
 export function BridgeCheckView({ checker }: { checker: BridgeChecker }) {
   useVersion(checker);
+  const waiting = checker.waiting();
+  useTicking(checker, waiting !== null);
   const summary = checker.summary();
   const log = checker.log();
   return (
@@ -97,6 +121,7 @@ export function BridgeCheckView({ checker }: { checker: BridgeChecker }) {
         {checker.finished ? '' : 'Running the automatic checks… '}
         {summary.passed} passed, {summary.failed} failed, {summary.pending} pending
       </p>
+      {buildWaiting(waiting)}
       <table>
         <thead>
           <tr>

@@ -1,10 +1,10 @@
-// The bridge check page: a page of its own, built with the store page's settings (the bridge
-// time-out, the development host's origin) into dist-bridge-check/.
+// The bridge check page: a page of its own, built into dist-bridge-check/ with the only settings it
+// uses (the bridge time-out, the development host's origin), none of them required.
 
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { bundleDefines } from '../config/settings.ts';
+import { bundleDefines, readBridgeCheckSettings } from '../config/settings.ts';
 // The store page's own handling of the settings: the same rules, the same report of them.
 import { printSettings, settingsOrExplain } from '../vite.config.ts';
 
@@ -30,7 +30,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig(() => {
-  const settings = settingsOrExplain();
+  const settings = settingsOrExplain(() => readBridgeCheckSettings());
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: './',

@@ -1,9 +1,20 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildPage } from '../devworld/build_page.ts';
-import { DEV_SENTRY_SECRET_KEY, isLoopbackHost, readSettings, SETTINGS } from './settings.ts';
+import { buildBridgeCheck, buildPage } from '../devworld/build_page.ts';
+import {
+  DEV_SENTRY_SECRET_KEY,
+  isLoopbackHost,
+  KNOWN_VARIABLES,
+  readBridgeCheckSettings,
+  readSettings,
+  SETTINGS,
+} from './settings.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const SECRET = '99887766554433221100ffeeddccbbaa';
@@ -215,6 +226,78 @@ describe('development settings', () => {
     const built = readSettings({ KZB_DEV_BUILD: '1', KZB_API_BASE_URL: 'http://localhost:7000' });
     expect(built.public.apiBaseUrl).toBe('http://localhost:7000');
   });
+});
+
+describe('variables the build does not know', () => {
+  it.each([
+    ['KZB_API_TIMEOUT', 'KZB_API_TIMEOUT_MS'],
+    ['KZB_DEV', 'KZB_DEV_BUILD'],
+    ['KZB_BADGE', 'KZB_BADGE_URL'],
+    ['KZB_IMG_ORIGIN', 'KZB_IMG_ORIGINS'],
+  ])('%s stops the build, naming %s', (name, closest) => {
+    const env = { ...PROD, [name]: '100' };
+    const message = `${name}: not a setting the build knows; did you mean ${closest}?`;
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readBridgeCheckSettings(env)).toThrow(message);
+  });
+
+  it('knows every KZB_ variable that the tests, the benchmark and the development world read', async () => {
+    const { stdout } = spawnSync('git', ['grep', '-hoE', 'env(\\.|\\[.)KZB_[A-Z0-9_]+'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    const read = new Set(stdout.match(/KZB_[A-Z0-9_]+/g));
+    expect(read.size).toBeGreaterThan(5);
+    expect([...read].filter((name) => !KNOWN_VARIABLES.has(name))).toEqual([]);
+    const env = Object.fromEntries([...read].map((name) => [name, '']));
+    expect(() => readSettings({ ...env, ...PROD })).not.toThrow();
+  });
+
+  it('run from the command line, a refused setting is one line on stderr and exit code 1', () => {
+    const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    for (const env of [
+      { KZB_API_TIMEOUT: '100' },
+      { KZB_DEV_BUILD: '1', KZB_API_TIMEOUT_MS: 'x' },
+    ]) {
+      const run = spawnSync(
+        process.execPath,
+        [vite, 'build', '--outDir', join(tmpdir(), 'never')],
+        {
+          cwd: ROOT,
+          encoding: 'utf8',
+          env: { ...process.env, ...CLEARED, ...env },
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/^KZB_API_TIMEOUT(_MS)?: [^\n]+\n$/);
+    }
+  }, 30_000);
+});
+
+describe('the bridge check page', () => {
+  it('reads only the bridge time-out and the framing host, and requires neither', () => {
+    expect(readBridgeCheckSettings(CLEARED).public).toEqual({ bridgeTimeoutMs: 5000 });
+    const dev = readBridgeCheckSettings({ ...CLEARED, KZB_DEV_BUILD: '1' });
+    expect(dev.public.hostOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // The page's own settings are not its to check.
+    expect(
+      readBridgeCheckSettings({ ...CLEARED, KZB_API_BASE_URL: 'ftp://x', KZB_SENTRY_DSN: 'x' })
+        .public,
+    ).toEqual({ bridgeTimeoutMs: 5000 });
+    expect(() =>
+      readBridgeCheckSettings({ ...CLEARED, KZB_HOST_ORIGIN: 'http://127.0.0.1:5181' }),
+    ).toThrow(/KZB_HOST_ORIGIN: a production build refuses loopback/);
+  });
+
+  it('builds with none of the store page settings', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kzb-bridge-check-build-'));
+    try {
+      await buildBridgeCheck(CLEARED, dir);
+      expect(await readFile(join(dir, 'index.html'), 'utf8')).toContain('<script');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('building the page', () => {

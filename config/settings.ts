@@ -119,6 +119,59 @@ export const SETTINGS: readonly Row[] = [
   },
 ];
 
+/** `KZB_` variables read by the tests, the benchmark and the development world, not the build. */
+export const TOOL_VARIABLES: readonly string[] = [
+  'KZB_E2E_PREVIEW_PORT',
+  'KZB_FLING_TRACE',
+  'KZB_FLING_CATS',
+];
+
+/** Every `KZB_` name the build accepts in its environment. */
+export const KNOWN_VARIABLES: ReadonlySet<string> = new Set([
+  ...SETTINGS.map((r) => r.name),
+  'KZB_DEV_BUILD',
+  // Read with KZB_WARM_START=1 (the shopper's header).
+  'KZB_SHOPPER_HEADER',
+  ...TOOL_VARIABLES,
+]);
+
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(
+        prev[j] + 1,
+        next[j - 1] + 1,
+        prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    prev = next;
+  }
+  return prev[b.length];
+}
+
+/** The known name nearest to `name`, by edits. */
+export function closestVariable(name: string): string {
+  let best = '';
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const known of KNOWN_VARIABLES) {
+    const d = editDistance(name, known);
+    if (d < bestDistance) [best, bestDistance] = [known, d];
+  }
+  return best;
+}
+
+/** A typo in a production build's environment would silently change nothing: refuse it. */
+export function refuseUnknownVariables(env: Record<string, string | undefined>): void {
+  for (const name of Object.keys(env).sort()) {
+    if (!name.startsWith('KZB_') || KNOWN_VARIABLES.has(name) || env[name] === undefined) continue;
+    const error = new SettingError(name, '', '');
+    error.message = `${name}: not a setting the build knows; did you mean ${closestVariable(name)}?`;
+    throw error;
+  }
+}
+
 const row = (name: string): Row => {
   const found = SETTINGS.find((r) => r.name === name);
   if (!found) throw new Error(`no setting ${name}`);
@@ -187,12 +240,17 @@ export interface BuildSettings {
   used: string[];
 }
 
-export function readSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+function devBuild(env: Record<string, string | undefined>): boolean {
+  refuseUnknownVariables(env);
   const devFlag = env.KZB_DEV_BUILD ?? '';
   if (!['', '0', '1'].includes(devFlag)) {
     throw new SettingError('KZB_DEV_BUILD', 'must be 1 or unset', '1', devFlag);
   }
-  const dev = devFlag === '1';
+  return devFlag === '1';
+}
+
+export function readSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+  const dev = devBuild(env);
   const defaults: Record<string, string> = dev ? devDefaults() : {};
   const used: string[] = [];
   const raw = (name: string): string | undefined => {
@@ -328,11 +386,54 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return { public: pub, csp, dev, used };
 }
 
+/** What the bridge check page reads: only the settings it uses, none of them required. */
+export interface BridgeCheckSettings {
+  public: Pick<PublicSettings, 'bridgeTimeoutMs' | 'hostOrigin'>;
+  dev: boolean;
+  used: string[];
+}
+
+export function readBridgeCheckSettings(
+  env: Record<string, string | undefined> = process.env,
+): BridgeCheckSettings {
+  const dev = devBuild(env);
+  const defaults: Record<string, string> = dev ? devDefaults() : {};
+  const value = (name: string) => {
+    const given = env[name];
+    return given !== undefined && given !== '' ? given : (defaults[name] ?? row(name).fallback);
+  };
+  const timeoutRow = row('KZB_BRIDGE_TIMEOUT_MS');
+  const timeout = value(timeoutRow.name) as string;
+  const bridgeTimeoutMs = Number(timeout);
+  if (!/^\d+$/.test(timeout) || !Number.isSafeInteger(bridgeTimeoutMs) || bridgeTimeoutMs <= 0) {
+    throw new SettingError(
+      timeoutRow.name,
+      'a whole number of milliseconds above 0',
+      timeoutRow.example,
+      timeout,
+    );
+  }
+  const used = [`${timeoutRow.name}=${timeout}`];
+  const pub: BridgeCheckSettings['public'] = { bridgeTimeoutMs };
+  const hostRow = row('KZB_HOST_ORIGIN');
+  const host = value(hostRow.name);
+  if (host === undefined) used.push(`${hostRow.name} unset`);
+  else {
+    const url = parseUrl(hostRow, host, 'must be an http(s) URL');
+    checkLoopback(hostRow, url, dev, host);
+    pub.hostOrigin = url.origin;
+    used.push(`${hostRow.name}=${url.origin}`);
+  }
+  return { public: pub, dev, used };
+}
+
 /**
  * The build's `define`s: the only way a setting reaches a bundle. `__KZB_FRAMED_HOST__` is a
  * literal, so that the bundler drops the framed transport from a build without a host origin.
  */
-export function bundleDefines(settings: BuildSettings): Record<string, string> {
+export function bundleDefines(settings: {
+  public: Pick<PublicSettings, 'hostOrigin'>;
+}): Record<string, string> {
   return {
     __KZB_SETTINGS__: JSON.stringify(settings.public),
     __KZB_FRAMED_HOST__: JSON.stringify(settings.public.hostOrigin !== undefined),

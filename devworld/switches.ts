@@ -1,6 +1,6 @@
 // Fault and world switches of the mock shop, shared by the API, the command line and the panel.
 
-import { parseVariants, VariantBoard, type Variants } from './variants.ts';
+import { parseVariants, VariantBoard, type VariantsPatch } from './variants.ts';
 
 export interface FaultSwitch {
   latencyMs?: number;
@@ -35,7 +35,7 @@ export interface Switches {
   endpoints?: Partial<Record<EndpointName, FaultSwitch>>;
   tabs?: 'default' | 'changed';
   data?: DataMode;
-  variants?: Variants;
+  variants?: VariantsPatch;
   host?: HostFault;
   cache?: CacheHeaders;
 }

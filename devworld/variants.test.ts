@@ -143,7 +143,12 @@ describe('parseVariants', () => {
     expect(() => parseVariants(value, ENDPOINT_NAMES)).toThrow(message);
   });
 
-  it('takes null as "leave out" and keeps the rest', () => {
-    expect(parseVariants({ tabCount: null, banners: 4 }, ENDPOINT_NAMES)).toEqual({ banners: 4 });
+  it('a null clears that key on the board and leaves the others set', () => {
+    const board = new SwitchBoard({ variants: { tabCount: 3, banners: 2 } });
+    board.set({ variants: { tabCount: null, banners: 4 } });
+    expect(board.snapshot().variants).toEqual({ banners: 4 });
+    board.set({ variants: { banners: null } });
+    expect(board.snapshot().variants).toBeUndefined();
+    expect(() => parseVariants({ colour: null }, ENDPOINT_NAMES)).toThrow(/unknown key colour/);
   });
 });

@@ -20,6 +20,7 @@ export interface Variants {
   reorderMs?: Partial<Record<EndpointName, number>>;
 }
 
+const KEYS: readonly (keyof Variants)[] = ['tabCount', 'moduleDelta', 'banners', 'reorderMs'];
 const MAX_TABS = 8;
 const MAX_BANNERS = 6;
 
@@ -34,12 +35,21 @@ const whole = (v: unknown, where: string, min: number, max: number): number => {
   return v;
 };
 
+/** A change of the variants: a key set to `null` is cleared. */
+export type VariantsPatch = { [K in keyof Variants]?: Variants[K] | null };
+
 /** Checks variants from outside (JSON of the control endpoint); `null` clears a key. */
-export function parseVariants(value: unknown, endpoints: readonly EndpointName[]): Variants {
+export function parseVariants(value: unknown, endpoints: readonly EndpointName[]): VariantsPatch {
   if (!isRecord(value)) throw new TypeError('variants: expected an object');
-  const out: Variants = {};
+  const out: VariantsPatch = {};
   for (const [key, v] of Object.entries(value)) {
-    if (v === null || v === undefined) continue;
+    if (v === undefined) continue;
+    if (v === null) {
+      if (!KEYS.includes(key as keyof Variants))
+        throw new TypeError(`variants: unknown key ${key}`);
+      out[key as keyof Variants] = null;
+      continue;
+    }
     switch (key) {
       case 'tabCount':
         out.tabCount = whole(v, 'variants.tabCount', 1, MAX_TABS);
@@ -74,11 +84,12 @@ export class VariantBoard {
   private current: Variants = {};
   private readonly replies = new Map<EndpointName, number>();
 
-  set(v: Variants): void {
-    const next = { ...this.current, ...v };
+  set(v: VariantsPatch): void {
+    const next: VariantsPatch = { ...this.current, ...v };
+    for (const key of KEYS) if (next[key] === null) delete next[key];
     if (v.moduleDelta === 0) delete next.moduleDelta;
     if (v.reorderMs && Object.keys(v.reorderMs).length === 0) delete next.reorderMs;
-    this.current = next;
+    this.current = next as Variants;
     this.replies.clear();
   }
 

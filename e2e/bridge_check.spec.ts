@@ -127,18 +127,25 @@ async function stepUntil(page: Page, done: () => boolean, stepMs = 100, steps = 
   expect(done()).toBe(true);
 }
 
-// Each wrong host breaks one rule; the check of that rule fails and no other.
-const FAULTS: [HostFault, CheckName, RegExp][] = [
-  ['slow_auth', CHECK.inTime, /with a query: answered after \d+ ms, past the 5000 ms time-out/],
-  ['forbidden_header', CHECK.forbidden, /^Cookie is a name the browser forbids$/],
-  ['header_list', CHECK.map, /with a query: a list, not a map/],
-  ['wrong_id', CHECK.idEcho, /with a query: call #1 answered as #1001/],
+const HEADER_RULES = [CHECK.names, CHECK.latin1, CHECK.forbidden];
+
+// Each wrong host breaks one rule; the check of that rule fails, and so do the rules that its
+// fault leaves nothing to apply to (a list has no header to check), and no other.
+const FAULTS: [HostFault, CheckName, RegExp, CheckName[]][] = [
+  ['slow_auth', CHECK.inTime, /with a query: answered after \d+ ms, past the 5000 ms time-out/, []],
+  ['forbidden_header', CHECK.forbidden, /^Cookie is a name the browser forbids$/, []],
+  ['header_list', CHECK.map, /with a query: a list, not a map/, HEADER_RULES],
+  ['wrong_id', CHECK.idEcho, /with a query: call #1 answered as #1001/, []],
 ];
 
 for (const host of ['stand-in', 'development host'] as const) {
   test.describe(`a wrong ${host}`, () => {
-    for (const [fault, check, detail] of FAULTS) {
-      test(`${fault} fails exactly "${check}"`, async ({ page, world, lines }) => {
+    for (const [fault, check, detail, unchecked] of FAULTS) {
+      test(`${fault} fails exactly "${check}"${unchecked.length > 0 ? ' and the rules left unchecked' : ''}`, async ({
+        page,
+        world,
+        lines,
+      }) => {
         world.setSwitches({ host: fault });
         if (fault === 'slow_auth') {
           // A paused clock, stepped by hand: the host's delay and the time-out fall where they were set.
@@ -149,9 +156,14 @@ for (const host of ['stand-in', 'development host'] as const) {
         if (fault === 'slow_auth') await stepUntil(page, () => lines.length > 0);
         await expect.poll(() => lines.length).toBe(1);
         const failed = lines[0].checks.filter((c) => c.ok === false);
-        expect(failed.map((c) => c.name)).toEqual([check]);
+        expect(failed.map((c) => c.name)).toEqual([check, ...unchecked]);
         expect(failed[0].detail).toMatch(detail);
-        expect(lines[0]).toMatchObject({ passed: 7, failed: 1, pending: 4 });
+        for (const rule of failed.slice(1)) {
+          expect(rule.detail).toBe('not checked: the answer was a list, not a map');
+          await expect(row(view, rule.name).locator('.verdict')).toHaveText('FAIL');
+        }
+        const failing = 1 + unchecked.length;
+        expect(lines[0]).toMatchObject({ passed: 8 - failing, failed: failing, pending: 4 });
         await expect(row(view, check).locator('.verdict')).toHaveText('FAIL');
         // A failed check shows the texts it rests on, values redacted.
         const texts = row(view, check).locator('pre');
@@ -165,6 +177,32 @@ for (const host of ['stand-in', 'development host'] as const) {
     }
   });
 }
+
+test('a slow host: the page says which answer it waits for, for how long, and until when', async ({
+  page,
+  world,
+  lines,
+}) => {
+  world.setSwitches({ host: 'slow_auth' });
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  const view = await open(page, world, 'stand-in');
+  const waiting = view.locator('[data-waiting]');
+  await expect(waiting).toContainText(
+    `for the host's answer to "authHeads" (with a query): late after 5.0 s, given up after 10.0 s.`,
+  );
+  const waited = async () => Number(/Waiting (\d+\.\d) s/.exec(await waiting.innerText())?.[1]);
+  const before = await waited();
+  await page.clock.runFor(2000);
+  // The count is redrawn four times a second.
+  await expect.poll(waited).toBeGreaterThanOrEqual(before + 1.75);
+  await expect(row(view, CHECK.names).locator('.detail')).toHaveText(
+    `waits for the host's answer to "authHeads" (with a query)`,
+  );
+  await page.screenshot({ path: 'test-results/bridge-check-waiting.png', fullPage: true });
+  await stepUntil(page, () => lines.length > 0);
+  await expect(waiting).toHaveCount(0);
+});
 
 test.describe('checks that finish later', () => {
   test('in the development host: its refreshData button, and the tester confirms each view', async ({
@@ -324,6 +362,9 @@ test("the development host's panel switches the host fault while it runs", async
   // The check page runs again in the same host, which now answers with a list.
   await page.locator('#reload').click();
   await expect.poll(() => lines.length).toBe(2);
-  expect(lines[1].checks.filter((c) => c.ok === false).map((c) => c.name)).toEqual([CHECK.map]);
+  expect(lines[1].checks.filter((c) => c.ok === false).map((c) => c.name)).toEqual([
+    CHECK.map,
+    ...HEADER_RULES,
+  ]);
   await expect(row(view, CHECK.map).locator('.verdict')).toHaveText('FAIL');
 });

@@ -212,6 +212,23 @@ test.describe('the data preview', () => {
     const shown = page.frameLocator('iframe[data-width="375"][data-view="page"]');
     await expect(shown.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     await expect(shown.locator('[data-kzb-scroll]')).toHaveCount(0);
+    // The failure behind the retry is listed as the page raised it, once per width.
+    await expect(page.locator('[data-preview-failure]')).toHaveText([
+      /375 px .*KZBModule "height": expected text, found integer/,
+      /414 px .*KZBModule "height": expected text, found integer/,
+    ]);
+    await page.screenshot({ path: test.info().outputPath('as_the_page_shows_it.png') });
+    await page.context().close();
+  });
+
+  test('a paste that is not JSON: where it stops being JSON', async ({ browser }) => {
+    const page = await openPreview(browser);
+    // The engine's own message names no place for this one.
+    await paste(page, '{"code": 0,\n "data": tru}');
+    const report = page.locator('[data-preview-report="modules"]');
+    await expect(report).toHaveAttribute('data-preview-verdict', 'error');
+    await expect(report).toContainText('not JSON');
+    await expect(report).toContainText('at position 21 (line 2, column 10)');
     await page.context().close();
   });
 
@@ -259,6 +276,11 @@ test.describe('the data preview', () => {
     await expect(page.locator('[data-preview-call="navigatorTo"] code')).toHaveText(link);
     await expect(page.locator('[data-preview-call="navigatorTo"]')).toContainText('414 px');
     expect(frame.url()).toMatch(/frame\.html$/);
+
+    // Another reply: the taps made on the last one are gone with it.
+    await paste(page, envelope(modules.slice(1)));
+    await expect(page.locator('[data-preview-call]')).toHaveCount(0);
+    await expect(page.locator('iframe[data-width="414"]')).toHaveCount(1);
     await page.context().close();
   });
 });

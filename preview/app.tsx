@@ -99,6 +99,7 @@ function App() {
   useEffect(() => {
     if (modules.trim() === '') {
       setDrawn(null);
+      setCalls([]);
       return;
     }
     const list = schemes
@@ -108,7 +109,10 @@ function App() {
     const mine = ++generation.current;
     const timer = setTimeout(() => {
       void draw(modules, goods, list, view, mine).then((d) => {
-        if (generation.current === mine) setDrawn(d);
+        if (generation.current !== mine) return;
+        setDrawn(d);
+        // Taps belong to the drawing they were made on.
+        setCalls([]);
       });
     }, 250);
     return () => clearTimeout(timer);
@@ -236,6 +240,7 @@ function App() {
               <ul class="errors">
                 {failures
                   .filter((f) => f.generation === drawn?.generation)
+                  .sort((a, b) => a.width - b.width)
                   .map((f, i) => (
                     <li key={`${i}:${f.width}`} data-preview-failure="">
                       <span class="quiet">{f.width} px</span> {f.text}

@@ -192,8 +192,10 @@ async function preload(store: HomeStore): Promise<void> {
   try {
     await store.fetchNavs();
     await store.refresh(NAV_ID);
-  } catch {
-    // The page fails the reply again when it loads the tab, and shows its retry.
+  } catch (error) {
+    // The page fails the reply again when it loads the tab and shows its retry, which reports
+    // nothing: the failure is told here, once.
+    tell({ type: 'kzb-preview-failure', text: String(error) });
   }
   // The first goods page, started by the refresh, arrives within a task too.
   await new Promise((done) => setTimeout(done, 0));

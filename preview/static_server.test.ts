@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, startStaticServer } from './static_server.ts';
+import { type StaticServer, servePreview, startStaticServer } from './static_server.ts';
 
 let root: string;
 let server: StaticServer;
@@ -65,5 +65,40 @@ describe('the preview server', () => {
 
   it('refuses what is not a read', async () => {
     expect((await get('/', 'POST')).status).toBe(404);
+  });
+});
+
+describe('npm run preview:data', () => {
+  const run = async (argv: string[], dir = join(root, 'site')) => {
+    const lines: string[] = [];
+    const outcome = await servePreview(argv, dir, {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+    });
+    return { outcome, lines };
+  };
+
+  it('on a port another program holds: one line naming it, exit code 1', async () => {
+    const { port } = new URL(server.url);
+    expect(await run(['--port', port])).toEqual({
+      outcome: 1,
+      lines: [
+        `port ${port} on 127.0.0.1 is taken by another program: pass -- --port N for another`,
+      ],
+    });
+  });
+
+  it.each([
+    [['--port', 'x'], '--port takes a port number'],
+    [['--port', '0'], 'dist-preview/ is not built: run `npm run build:preview` first', 'nowhere'],
+  ])('%j: one line, exit code 2', async (argv, line, dir?: string) => {
+    expect(await run(argv, dir && join(root, dir))).toEqual({ outcome: 2, lines: [line] });
+  });
+
+  it('serves on a free port and says where', async () => {
+    const { outcome, lines } = await run(['--port', '0']);
+    if (typeof outcome === 'number') throw new Error(lines.join('\n'));
+    expect(lines).toEqual([`The data preview: ${outcome.url}`]);
+    await outcome.close();
   });
 });

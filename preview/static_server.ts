@@ -1,5 +1,6 @@
 // A small static file server for the built preview, on loopback only.
 
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -63,4 +64,39 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The command's work: serves `dir` on the port `argv` names (5190 by default), or gives the exit
+ * code after one line saying why not.
+ */
+export async function servePreview(
+  argv: readonly string[],
+  dir: string,
+  io: { out(line: string): void; err(line: string): void },
+): Promise<StaticServer | number> {
+  const flag = argv.indexOf('--port');
+  const port = flag >= 0 ? Number(argv[flag + 1]) : 5190;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    io.err('--port takes a port number');
+    return 2;
+  }
+  if (!existsSync(join(dir, 'index.html'))) {
+    io.err('dist-preview/ is not built: run `npm run build:preview` first');
+    return 2;
+  }
+  try {
+    const server = await startStaticServer(dir, port);
+    io.out(`The data preview: ${server.url}`);
+    return server;
+  } catch (error) {
+    // A taken port is the caller's to change: one line, no stack.
+    const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    io.err(
+      taken
+        ? `port ${port} on 127.0.0.1 is taken by another program: pass -- --port N for another`
+        : `cannot serve the preview on 127.0.0.1:${port}: ${(error as Error).message}`,
+    );
+    return 1;
+  }
 }

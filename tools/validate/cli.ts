@@ -1,6 +1,7 @@
 // `npm run validate -- <file.json>... [--as KIND] [--schemes kzb,https] [--json]`: the page's
 // judgement of saved API replies. Exit code 0 when the page shows every reply, 1 when it would
-// fail one, 2 when a file cannot be read as JSON (or its kind cannot be told).
+// fail one (an error reply, a text nested too deeply included), 2 when a file cannot be read as
+// JSON (or its kind cannot be told).
 
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';

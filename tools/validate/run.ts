@@ -24,7 +24,16 @@ interface Args {
   json: boolean;
 }
 
-function parseArgs(argv: readonly string[]): Args | string {
+const HELP = [
+  USAGE,
+  '',
+  "Gives the page's own judgement of saved API replies (a reply's kind is told from its shape, or",
+  'named with --as). Exit code 0 when the page shows every reply, 1 when it would fail one (an',
+  'error reply, a value of the wrong kind, a text nested too deeply), 2 when a file is not JSON,',
+  'cannot be read, or its kind cannot be told.',
+].join('\n');
+
+function parseArgs(argv: readonly string[]): Args | string | 'help' {
   const args: Args = { files: [], schemes: [...DEFAULT_SCHEMES], json: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -43,7 +52,7 @@ function parseArgs(argv: readonly string[]): Args | string {
         .filter(Boolean);
       if (list.length === 0) return '--schemes takes a comma-separated list, e.g. kzb,https';
       args.schemes = list;
-    } else if (flag === '--help' || flag === '-h') return '';
+    } else if (flag === '--help' || flag === '-h') return 'help';
     else if (flag.startsWith('--')) return `unknown option ${flag}`;
     else args.files.push(arg);
   }
@@ -60,6 +69,10 @@ export type FileResult = { file: string } & (
 /** Runs the validator over the files; gives the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const args = parseArgs(argv);
+  if (args === 'help') {
+    io.out(HELP);
+    return 0;
+  }
   if (typeof args === 'string') {
     if (args !== '') io.err(args);
     io.err(USAGE);
@@ -89,11 +102,15 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   if (args.json) io.out(JSON.stringify(results, null, 2));
   else for (const result of results) print(result, io);
-  if (results.some((r) => r.status !== 'judged')) return 2;
-  return results.some((r) => r.status === 'judged' && !r.ok) ? 1 : 0;
+  if (results.some((r) => r.status === 'not_json' || r.status === 'unknown_kind')) return 2;
+  return results.some((r) => r.status === 'page_fails' || (r.status === 'judged' && !r.ok)) ? 1 : 0;
 }
 
 function print(result: FileResult, io: CliIo): void {
+  if (result.status === 'page_fails') {
+    io.out(`${result.file}: FAILS: ${result.message}: the page would not show this reply`);
+    return;
+  }
   if (result.status !== 'judged') {
     io.out(`${result.file}: error: ${result.message}`);
     return;
@@ -104,7 +121,7 @@ function print(result: FileResult, io: CliIo): void {
   } else {
     const count = result.errors.length;
     io.out(
-      `${result.file}: FAILS (${kind}): the page would not show this reply` +
+      `${result.file}: FAILS (${kind}): ${result.errorReply ? `${result.errorReply}; ` : ''}the page would not show this reply` +
         (count > 0 ? `; ${count} error${count === 1 ? '' : 's'}` : ''),
     );
     for (const error of result.errors) io.out(`  error ${errorLine(error)}`);

@@ -354,6 +354,76 @@ describe('the reply kind', () => {
   });
 });
 
+describe('the envelope', () => {
+  const signedOff = stringify({ code: 401, msg: '签名无效' }) as string;
+
+  it.each([
+    ["an unsigned request's 401 body", signedOff, undefined],
+    ['the same, named as modules', signedOff, 'modules' as const],
+    [
+      'an error code over a payload of the wrong kind',
+      stringify({ code: 500, msg: '服务繁忙', data: 'x' }) as string,
+      'modules' as const,
+    ],
+  ])('%s fails, named first as an error reply', async (_name, body, as) => {
+    const outcome = await validateText(body, { as });
+    const named = outcome.status === 'judged' ? outcome.errorReply : outcome.message;
+    expect(outcome.status === 'judged' ? outcome.ok : outcome.status).not.toBe(true);
+    expect(named).toMatch(/^an error reply: code (401, 签名无效|500, 服务繁忙)/);
+  });
+
+  it('a reply the page shows stays ok when its code is not 0, with a warning', async () => {
+    const outcome = judged(
+      await validateText(stringify({ code: 3, msg: '部分数据', data: [] }) as string, {
+        as: 'navs',
+      }),
+    );
+    expect(outcome.ok).toBe(true);
+    expect(outcome.warnings).toEqual([
+      {
+        path: '$.code',
+        message:
+          'an error reply: code 3, 部分数据: the page shows it all the same, as its payload decodes',
+      },
+    ]);
+  });
+});
+
+describe('bytes as the page reads them', () => {
+  const deep = (levels: number) =>
+    `{"code":0,"data":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+
+  it('takes a leading byte-order mark as fetch does', async () => {
+    expect(judged(await validateText(`\uFEFF${envelope([{ id: '1' }])}`)).ok).toBe(true);
+  });
+
+  it.each([
+    [512, 'judged'],
+    [513, 'page_fails'],
+    [1_000_000, 'page_fails'],
+  ])('a valid document %i levels deep: %s', async (levels, status) => {
+    const outcome = await validateText(deep(levels), { as: 'navs' });
+    expect(outcome.status).toBe(status);
+    if (outcome.status === 'page_fails') {
+      expect(outcome.message).toBe('too deeply nested (> 512 levels)');
+    }
+  });
+
+  it('brackets inside texts do not count', async () => {
+    const body = envelope([{ id: '1', title: `${'['.repeat(600)}\\"{` }]);
+    expect(judged(await validateText(body)).ok).toBe(true);
+  });
+
+  it.each([
+    ['<!doctype html>', 'at position 0 (line 1, column 1)'],
+    ['{"code":0,\n "data":[1,]}', 'at position 22 (line 2, column 12)'],
+  ])('says where %j stops being JSON', async (text, where) => {
+    const outcome = await validateText(text);
+    expect(outcome).toMatchObject({ status: 'not_json' });
+    expect(outcome.status === 'not_json' && outcome.message).toContain(where);
+  });
+});
+
 describe('the command', () => {
   const files: Record<string, string> = {
     'good.json': envelope([
@@ -362,6 +432,8 @@ describe('the command', () => {
     'bad.json': envelope([carousel({ height: 420 })]),
     'page.html': '<!doctype html><h1>502</h1>',
     'empty.json': envelope([]),
+    '401.json': stringify({ code: 401, msg: '签名无效' }) as string,
+    'deep.json': `${'['.repeat(600)}${']'.repeat(600)}`,
   };
   async function run(argv: string[], stdin = '') {
     const out: string[] = [];
@@ -393,6 +465,10 @@ describe('the command', () => {
     [['empty.json'], 2, 'cannot tell which reply this is'],
     [['empty.json', '--as', 'navs'], 0, 'empty.json: ok (navs): 0 tabs'],
     [['--as=goods', 'bad.json'], 1, 'bad.json: FAILS (goods)'],
+    [['401.json'], 1, '401.json: FAILS: an error reply: code 401, 签名无效'],
+    [['401.json', '--as', 'modules'], 1, 'FAILS (modules): an error reply: code 401, 签名无效;'],
+    [['deep.json'], 1, 'deep.json: FAILS: too deeply nested (> 512 levels)'],
+    [['--help'], 0, 'usage: npm run validate'],
   ])('%j exits %i', async (argv, code, line) => {
     const result = await run(argv);
     expect(result.code).toBe(code);

@@ -2,7 +2,7 @@
 // The verdict comes from the page's own store; the list of errors from walking the records'
 // own field tables, each field decoded on its own, so one mismatch does not hide the next.
 
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { getWidget } from '../../src/home/components/module_factory.tsx';
 import { moduleItems } from '../../src/home/components/module_fields.ts';
 import { parseJson } from '../../src/libs/http.ts';
@@ -20,6 +20,7 @@ import { type KZBGoods, KZBGoodsResult } from '../../src/models/goods.ts';
 import type { JsonObject, JsonValue } from '../../src/models/json.ts';
 import { KZBModule } from '../../src/models/module.ts';
 import { KZBHomeNavigator } from '../../src/models/navigator.ts';
+import { nestingFailure } from './nesting.ts';
 import { pageVerdict, REPLY_KINDS, type ReplyKind } from './page_verdict.ts';
 import {
   goodsCodec,
@@ -58,6 +59,8 @@ export interface Judgement {
   summary: string;
   errors: ReplyError[];
   warnings: ReplyWarning[];
+  /** The envelope's own word when the page fails a reply whose code is not 0: "an error reply: code 401, …". */
+  errorReply?: string;
   /**
    * The page's own failure when the field walk found nothing to blame (its text is only shown,
    * never relied on).
@@ -72,7 +75,9 @@ export interface Judgement {
 export type Outcome =
   | ({ status: 'judged' } & Judgement)
   | { status: 'not_json'; message: string }
-  | { status: 'unknown_kind'; message: string };
+  | { status: 'unknown_kind'; message: string }
+  /** The page fails it before any field is read: too deep, or an error reply with no payload. */
+  | { status: 'page_fails'; message: string };
 
 export interface ValidateOptions {
   as?: ReplyKind;
@@ -87,17 +92,43 @@ export async function validateText(
   source: string,
   options: ValidateOptions = {},
 ): Promise<Outcome> {
+  // The page reads a body as fetch decodes it, which drops a leading byte-order mark.
+  const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  const tooDeep = nestingFailure(text);
+  if (tooDeep !== undefined) return { status: 'page_fails', message: tooDeep };
   let body: JsonValue;
   try {
     // The page's own parser: it keeps 3 and 3.0 apart, as the decoders need.
-    body = parseJson(source);
+    body = parseJson(text);
   } catch (error) {
-    return {
-      status: 'not_json',
-      message: `not JSON: ${error instanceof Error ? error.message : String(error)}`,
-    };
+    return { status: 'not_json', message: `not JSON: ${whereNotJson(text, error)}` };
   }
   return validateJson(body, options);
+}
+
+/** The parser's complaint with its place: the engine's own message does not always give one. */
+function whereNotJson(text: string, error: unknown): string {
+  let message = error instanceof Error ? error.message : String(error);
+  try {
+    parseLossless(text);
+  } catch (explained) {
+    if (explained instanceof Error) message = explained.message;
+  }
+  const at = /at position (\d+)/.exec(message);
+  if (at === null) return message;
+  const before = text.slice(0, Number(at[1])).split('\n');
+  return `${message} (line ${before.length}, column ${before[before.length - 1].length + 1})`;
+}
+
+/** "an error reply: code 401, 签名无效" for an envelope whose code is a whole number but not 0. */
+export function errorReplyOf(body: JsonValue): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const code = Object.hasOwn(body, 'code') ? body.code : null;
+  if (!isLosslessNumber(code) || !/^-?\d+$/.test(code.value) || /^-?0+$/.test(code.value)) {
+    return undefined;
+  }
+  const said = [body.msg, body.message].find((m) => typeof m === 'string' && m !== '');
+  return `an error reply: code ${code.value}${said === undefined ? '' : `, ${said}`}`;
 }
 
 export async function validateJson(
@@ -105,6 +136,10 @@ export async function validateJson(
   options: ValidateOptions = {},
 ): Promise<Outcome> {
   const kind = options.as ?? guessKind(body);
+  const errorReply = errorReplyOf(body);
+  if (kind === undefined && errorReply !== undefined) {
+    return { status: 'page_fails', message: `${errorReply}, with no payload the page could show` };
+  }
   if (kind === undefined) {
     return {
       status: 'unknown_kind',
@@ -125,6 +160,7 @@ export async function validateJson(
     repaired,
     recordIndexes: ok ? [] : [...new Set(walk.indexes)],
   };
+  if (!ok && errorReply !== undefined) judgement.errorReply = errorReply;
   if (!ok && walk.errors.length === 0) judgement.pageFailure = String(failure);
   let shown: Shown;
   try {
@@ -141,6 +177,13 @@ export async function validateJson(
   judgement.warnings = warn(kind, shown, options.schemes ?? DEFAULT_SCHEMES).filter(
     (w) => !judgement.errors.some((e) => within(w.path, e.path)),
   );
+  // The store reads only the payload (the coupon query alone consults the code).
+  if (ok && errorReply !== undefined && kind !== 'coupon') {
+    judgement.warnings.unshift({
+      path: '$.code',
+      message: `${errorReply}: the page shows it all the same, as its payload decodes`,
+    });
+  }
   return { status: 'judged', ...judgement };
 }
 
