@@ -1,21 +1,16 @@
-// The page refuses a reply nested deeper than this before it decodes a field of it; the validator
-// applies the same rule, so that both say "too deeply nested" rather than one of them "not JSON".
+// The validator refuses a text nested too deeply by the page's own rule and limit, so that both say
+// "too deeply nested" rather than one of them "not JSON".
 
-export const NESTING_LIMIT = 512;
+import { checkJsonDepth } from '../../src/libs/http.ts';
+import { isDecodeFailure } from '../../src/models/decode_error.ts';
 
-/** The refusal of a text whose lists and maps nest deeper than the limit, or undefined. */
-export function nestingFailure(text: string, limit = NESTING_LIMIT): string | undefined {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return `too deeply nested (> ${limit} levels)`;
-    } else if (c === 0x5d || c === 0x7d) depth--;
+/** The refusal of a text whose lists and maps nest deeper than the page allows, or undefined. */
+export function nestingFailure(text: string): string | undefined {
+  try {
+    checkJsonDepth(text);
+    return undefined;
+  } catch (error) {
+    if (isDecodeFailure(error)) return error.message;
+    throw error;
   }
-  return undefined;
 }
