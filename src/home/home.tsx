@@ -193,21 +193,28 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
 
 /**
  * The screen's CSS width, and the design scale with it: a turned phone, a split view or a host
- * that sizes its view after loading lays the page out anew. The layout viewport's width, which a
- * pinch zoom leaves as it is.
+ * that sizes its view after loading lays the page out anew. The first build's scale is set
+ * before it, with the width it starts from, so that it builds the page itself (a build that
+ * fails must fail there, for the root guard); later ones come from the listener.
  */
 function useScreenWidth(state: _KZBHomeState): number {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => followWidth(state));
   useLayoutEffect(() => {
-    const onResize = () => {
-      const now = document.documentElement.clientWidth;
-      mq.setScale(now);
-      if (mq.scale > 0 && !state.appbarController) state.initAnimation();
-      setWidth(now);
-    };
+    const onResize = () => setWidth(followWidth(state));
     window.addEventListener('resize', onResize);
     onResize();
     return () => window.removeEventListener('resize', onResize);
   }, [state]);
+  return width;
+}
+
+/**
+ * Sets the scale (and, the first time, the animations) from the layout viewport's width, which
+ * a pinch zoom leaves as it is.
+ */
+function followWidth(state: _KZBHomeState): number {
+  const width = typeof document === 'undefined' ? 0 : document.documentElement.clientWidth;
+  mq.setScale(width);
+  if (mq.scale > 0 && !state.appbarController) state.initAnimation();
   return width;
 }

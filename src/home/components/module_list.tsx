@@ -141,15 +141,18 @@ export function ModuleList({
   // header's pinning notices pass it on their way up.
   const innerDispatch = useRef<NotificationDispatch | null>(null);
 
-  // Where the list stood at its last measure, and at which scale.
-  const placed = useRef({ scale: 0, top: 0, slot: -1 });
+  // Where the list stood at its last measure, and at which scale (written in place: a measure
+  // runs at every scroll event).
+  const [placed] = useState(() => ({ scale: 0, top: 0, slot: -1 }));
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     layout.current ??= readLayout(el, slot.current, grid.current);
     const { modules: boxes, slot: slotTop, grid: gridTop } = layout.current;
     const top = el.scrollTop;
-    placed.current = { scale: mq.scale, top, slot: slotTop };
+    placed.scale = mq.scale;
+    placed.top = top;
+    placed.slot = slotTop;
     const notice =
       slotTop >= 0 ? delegate.build(delegate.shrinkOffsetAt(top, slotTop)) : delegate.remove();
     if (notice) innerDispatch.current?.(notice);
@@ -188,7 +191,7 @@ export function ModuleList({
     // rows first and builds the module in a task of its own.
     if (rowsMoved) cancelNear.current = afterPendingEvents(update);
     else update();
-  }, [slot, delegate, idleBuild]);
+  }, [slot, delegate, idleBuild, placed]);
 
   // After a build that may have moved things, and whenever the content changes size.
   const scale = mq.scale;
@@ -197,9 +200,8 @@ export function ModuleList({
     modulesRef.current = modules;
     layout.current = null;
     const el = scroller.current;
-    const was = placed.current;
-    if (el && was.scale > 0 && was.scale !== scale)
-      el.scrollTop = keptPlace(was, scale, slot.current);
+    if (el && placed.scale > 0 && placed.scale !== scale)
+      el.scrollTop = keptPlace(placed, scale, slot.current);
     measure();
   }, [measure, shown.length, built, rows, hasInterface, modules, scale]);
   useEffect(() => {
