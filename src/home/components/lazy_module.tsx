@@ -2,7 +2,7 @@ import { Guard } from '../../libs/error_boundary.tsx';
 import { pure } from '../../libs/pure.ts';
 import type { KZBModule } from '../../models/module.ts';
 import { getWidget } from './module_factory.tsx';
-import { buildStandIn } from './text_topic.tsx';
+import { KZBTextTopicStandIn } from './text_topic.tsx';
 
 /** Where a module's box lies in the list, in CSS px. */
 export interface Extent {
@@ -41,7 +41,9 @@ export const LazyModule = pure(function LazyModule({ module, near, height }: Laz
   return (
     <div style={near || texts ? undefined : { height: `${height}px` }}>
       {near || texts ? (
-        <Guard records={[module]}>{near ? getWidget(module) : buildStandIn(module)}</Guard>
+        <Guard records={[module]}>
+          {near ? getWidget(module) : <KZBTextTopicStandIn module={module} />}
+        </Guard>
       ) : null}
     </div>
   );

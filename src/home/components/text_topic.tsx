@@ -108,7 +108,7 @@ export function buildGoodsList(module: KZBModule) {
  * What stands in for the view until it is built: its texts laid out unseen as the view lays them
  * out (a title may take two lines), and the room of its goods strip, without a picture.
  */
-export function buildStandIn(module: KZBModule) {
+export function KZBTextTopicStandIn({ module }: { module: KZBModule }) {
   return (
     <div style={{ ...column, visibility: 'hidden' }}>
       <div style={{ height: unitsPx(20) }} />
