@@ -160,6 +160,7 @@ test.describe('top bar', () => {
     await expect.poll(() => asked).toBe(true);
     const label = shop.getByRole('tab', { name: '精选' }).locator('span').first();
     await expect(label).toHaveCSS('color', 'rgb(25, 25, 25)');
+    await shop.screenshot({ path: test.info().outputPath('labels-while-held.png') });
     release();
     await expect(label).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(shop.locator('#app img[src*="/img/topbar/1001.jpg-big2x.jpg"]')).toBeVisible();
