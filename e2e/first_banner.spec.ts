@@ -35,3 +35,62 @@ test('every other picture is fetched once the first banner has come', async ({ s
     .poll(async () => (await read()).some((p) => p.start >= (banner?.end ?? Infinity)))
     .toBe(true);
 });
+
+// WebKit reports no largest paint: there the banner's own decode and the frame after it say it
+// is on screen, well before the time limit that covers a banner never reported.
+test('without largest-paint reports, the others follow the banner decoded and drawn', async ({
+  shop,
+  world,
+}) => {
+  const BANNER = '/img/banner/1.jpg';
+  const TOPBAR = '/img/topbar/1001.jpg-big2x.jpg';
+  await shop.addInitScript((banner) => {
+    const lcp = 'largest-contentful-paint';
+    const types = PerformanceObserver.supportedEntryTypes.filter((t) => t !== lcp);
+    Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => types });
+    // As WebKit does: an unknown entry type is ignored.
+    const observe = PerformanceObserver.prototype.observe;
+    PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options) {
+      if (options?.type === lcp || options?.entryTypes?.includes(lcp)) return;
+      observe.call(this, options);
+    };
+    // The test's clock replaces `performance`: the pictures asked for are read from the real one.
+    const real = performance;
+    const asked = () => real.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+    (window as { pictures?: () => string[] }).pictures = asked;
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return decode.call(this).finally(() => {
+        // The pictures asked for by then (the page's clock is the test's: no times to compare).
+        if (new URL(this.src).pathname === banner)
+          (window as { bannerDecoded?: string[] }).bannerDecoded = asked();
+      });
+    };
+  }, BANNER);
+  let release = () => {};
+  const held = new Promise<void>((go) => {
+    release = go;
+  });
+  let asked = false;
+  await shop.route(`**${BANNER}`, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await shop.clock.install();
+  await openShop(shop, world);
+  await expect.poll(() => asked).toBe(true);
+  // From here the page's timers run only as the test moves its clock, never to the time limit.
+  await shop.clock.pauseAt((await shop.evaluate(() => Date.now())) + 10);
+  release();
+  const decoded = () =>
+    shop.evaluate(() => (window as { bannerDecoded?: string[] }).bannerDecoded ?? null);
+  await expect.poll(decoded).not.toBeNull();
+  expect(await decoded()).toContain(BANNER);
+  expect(await decoded()).not.toContain(TOPBAR);
+  // A frame, and the task after it.
+  await shop.clock.runFor(50);
+  await expect
+    .poll(() => shop.evaluate(() => (window as { pictures?: () => string[] }).pictures?.()))
+    .toContain(TOPBAR);
+});

@@ -142,6 +142,29 @@ test.describe('top bar', () => {
       'rgb(25, 25, 25)',
     );
   });
+
+  // White labels over a bar whose picture has not come yet would be white on the page's white.
+  test('keeps the labels dark until the background picture has loaded', async ({ shop, world }) => {
+    let release = () => {};
+    const held = new Promise<void>((go) => {
+      release = go;
+    });
+    let asked = false;
+    await shop.route('**/img/topbar/1001.jpg-big2x.jpg', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await expect.poll(() => asked).toBe(true);
+    const label = shop.getByRole('tab', { name: '精选' }).locator('span').first();
+    await expect(label).toHaveCSS('color', 'rgb(25, 25, 25)');
+    await shop.screenshot({ path: test.info().outputPath('labels-while-held.png') });
+    release();
+    await expect(label).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shop.locator('#app img[src*="/img/topbar/1001.jpg-big2x.jpg"]')).toBeVisible();
+  });
 });
 
 test.describe('coupon float', () => {

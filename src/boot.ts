@@ -90,24 +90,34 @@ const BANNER_FIRST_MS = 2000;
 const SHOWN_MS = 300;
 
 /** Starts fetching a picture; the page's own <img> then finds it in the cache. */
-function loadPicture(url: string, high: boolean): Promise<void> {
+function loadPicture(url: string, high: boolean): Promise<HTMLImageElement> {
   const img = new Image();
   if (high) img.fetchPriority = 'high';
   warming.add(img);
-  return new Promise<void>((done) => {
+  return new Promise((done) => {
     img.onload = img.onerror = () => {
       warming.delete(img);
-      done();
+      done(img);
     };
     img.src = url;
   });
 }
 
 /**
- * Settles once `url` has been painted as the largest content so far, or a moment after now:
- * where the browser does not tell, or another element was larger.
+ * Settles once `url` (`img`) has been painted as the largest content so far, or a moment after now
+ * where another element was larger. An engine that reports no largest paint (WebKit) has it
+ * decoded, and the frame after that is taken as the one that shows it.
  */
-const painted = (url: string) =>
+const painted = (url: string, img: HTMLImageElement) =>
+  PerformanceObserver.supportedEntryTypes?.includes(LCP)
+    ? largestPaint(url)
+    : img
+        .decode()
+        .catch(() => {})
+        .then(() => new Promise((go) => requestAnimationFrame(() => setTimeout(go))));
+const LCP = 'largest-contentful-paint';
+
+const largestPaint = (url: string) =>
   new Promise<void>((go) => {
     const seen = new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => (e as LargestContentfulPaint).url === url)) done();
@@ -118,7 +128,7 @@ const painted = (url: string) =>
       go();
     };
     const late = setTimeout(done, SHOWN_MS);
-    seen.observe({ type: 'largest-contentful-paint', buffered: true });
+    seen.observe({ type: LCP, buffered: true });
   });
 
 /**
@@ -131,7 +141,7 @@ export function fetchPicture(url: string): void {
   bannerLoaded = settledOrAfter(loaded, BANNER_FIRST_MS);
   holdPicturesFor(
     url,
-    loaded.then(() => painted(url)),
+    loaded.then((img) => painted(url, img)),
     BANNER_FIRST_MS,
   );
 }

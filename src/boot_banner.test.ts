@@ -5,10 +5,15 @@ import { pictureWait } from './libs/picture_gate.ts';
 const BANNER = 'https://img.example/banner/1.jpg';
 const OTHER = 'https://img.example/badge.gif';
 
-/** A browser's picture and largest-paint report, driven by the test. */
-function fakeBrowser() {
+/**
+ * A browser's picture, its decode and frames, and largest-paint report (where the engine has
+ * one: WebKit has none), driven by the test.
+ */
+function fakeBrowser({ largestPaint = true } = {}) {
   const images: { url: string; onload?: () => void; onerror?: () => void }[] = [];
   const observers: ((entries: { url: string }[]) => void)[] = [];
+  const decoded: (() => void)[] = [];
+  const frames: (() => void)[] = [];
   vi.stubGlobal(
     'Image',
     class {
@@ -19,11 +24,16 @@ function fakeBrowser() {
         images.push(this as unknown as (typeof images)[number]);
         (this as unknown as { url: string }).url = url;
       }
+      decode() {
+        return new Promise<void>((go) => decoded.push(go));
+      }
     },
   );
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
   vi.stubGlobal(
     'PerformanceObserver',
     class {
+      static supportedEntryTypes = largestPaint ? ['largest-contentful-paint'] : ['resource'];
       constructor(
         private readonly report: (list: { getEntries(): { url: string }[] }, seen: unknown) => void,
       ) {}
@@ -43,6 +53,12 @@ function fakeBrowser() {
     },
     paint: (url: string) => {
       for (const report of observers) report([{ url }]);
+    },
+    decoded: () => {
+      for (const go of decoded.splice(0)) go();
+    },
+    frame: () => {
+      for (const frame of frames.splice(0)) frame();
     },
   };
 }
@@ -84,6 +100,24 @@ describe('the first banner before every other picture', () => {
     expect(browser.asked()).toEqual([BANNER, GOODS]);
     expect(pictureWait(GOODS)).toBeNull();
     expect(pictureWait(OTHER)).not.toBeNull();
+  });
+
+  it('without largest-paint reports, holds the others until the frame after its decode', async () => {
+    vi.useFakeTimers();
+    const browser = fakeBrowser({ largestPaint: false });
+    fetchPicture(BANNER);
+    browser.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    // Not the frame before the decode, and no time limit but the long one.
+    browser.frame();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pictureWait(OTHER)).not.toBeNull();
+    browser.decoded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pictureWait(OTHER)).not.toBeNull();
+    browser.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pictureWait(OTHER)).toBeNull();
   });
 
   it.each([

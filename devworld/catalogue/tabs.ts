@@ -1,8 +1,8 @@
 // The shop's tabs and their modules. The default data looks like a real shop; the edge variant
 // (`--data edge`) adds what real shops send now and then and what the page must still survive:
-// a strip with no goods (its see-more tile alone), a title block with a blank title, a sub-banner
-// strip with no pictures (its empty room), a sale topic with neither goods nor background, and
-// goods without a price (see goods.ts).
+// a strip with no goods (its see-more tile alone), a title block with a blank title and one with
+// a title of 30 characters (two lines on a phone), a sub-banner strip with no pictures (its empty
+// room), a sale topic with neither goods nor background, and goods without a price (see goods.ts).
 
 import type { ModuleDraft, RecordBuilders } from './records.ts';
 import type { JsonObject } from './types.ts';
@@ -179,7 +179,10 @@ export function tabDrafts(b: RecordBuilders, edge: boolean): TabDraft[] {
         b.subbanner(edge ? [] : ['洗发水', '护发素', '沐浴露', '牙膏', '漱口水', '湿巾']),
         {
           type: 'text_topic',
-          moduleTitle: '口碑好物',
+          // A title of two lines on a phone's width.
+          moduleTitle: edge
+            ? '口碑好物：回购率超高的个护单品，洗发沐浴口腔护理清洁一站购齐'
+            : '口碑好物',
           subtitle: '回购率超高的个护单品',
           moreText: '去看看',
           moreIcon: '',

@@ -33,7 +33,7 @@ export function KZBHome() {
     () =>
       new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
   );
-  const width = useScreenWidth();
+  const width = useScreenWidth(state);
 
   const takePendingReload = usePendingReload();
   useEffect(() => {
@@ -41,11 +41,7 @@ export function KZBHome() {
     return () => state.dispose();
   }, [state, takePendingReload]);
 
-  if (!(width > 0)) return <div />;
-  if (!(mq.scale > 0)) {
-    mq.setScale(width);
-    if (!state.appbarController) state.initAnimation();
-  }
+  if (!(width > 0 && mq.scale > 0)) return <div />;
 
   if (navs.length === 0 || !state.tabController) {
     return (
@@ -195,14 +191,30 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
   );
 }
 
-/** The screen's CSS width, following changes. */
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+/**
+ * The screen's CSS width, and the design scale with it: a turned phone, a split view or a host
+ * that sizes its view after loading lays the page out anew. The first build's scale is set
+ * before it, with the width it starts from, so that it builds the page itself (a build that
+ * fails must fail there, for the root guard); later ones come from the listener.
+ */
+function useScreenWidth(state: _KZBHomeState): number {
+  const [width, setWidth] = useState(() => followWidth(state));
   useLayoutEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setWidth(followWidth(state));
     window.addEventListener('resize', onResize);
     onResize();
     return () => window.removeEventListener('resize', onResize);
-  }, []);
+  }, [state]);
+  return width;
+}
+
+/**
+ * Sets the scale (and, the first time, the animations) from the layout viewport's width, which
+ * a pinch zoom leaves as it is.
+ */
+function followWidth(state: _KZBHomeState): number {
+  const width = typeof document === 'undefined' ? 0 : document.documentElement.clientWidth;
+  mq.setScale(width);
+  if (mq.scale > 0 && !state.appbarController) state.initAnimation();
   return width;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Guard } from '../../libs/error_boundary.tsx';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
@@ -45,15 +45,20 @@ export function KZBAppbar({ controller, height }: KZBAppbarProps) {
   const nav = store.navs[i];
   const modules = nav?.id !== undefined ? store.getModules(nav.id) : undefined;
   const background = modules?.find((m) => m.type === 'top_background');
-  const light = background !== undefined && store.totopMask.isDisable(i);
+  const picture =
+    background !== undefined && store.totopMask.isDisable(i)
+      ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x)
+      : '';
+  // White labels only over the painted picture: until it has come the bar is the page's white.
+  const [loaded, setLoaded] = useState('');
+  const light = picture !== '' && loaded === picture;
   const pinned = !store.stickyMask.isDisable(i);
-  const picture = light
-    ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x)
-    : '';
 
   return (
     <div style={styles.bar}>
-      {picture ? <Picture src={picture} alt="" style={styles.background} /> : null}
+      {picture ? (
+        <Picture src={picture} alt="" style={styles.background} onLoad={() => setLoaded(picture)} />
+      ) : null}
       <div
         style={{
           ...styles.column,

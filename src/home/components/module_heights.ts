@@ -9,7 +9,8 @@ const blank = (text: string | undefined) => !text?.trim();
 
 /**
  * The height (CSS px) a module's view will take, from its data alone: the box that stands in for
- * it until it is built. Exact for the fixed shapes; a text topic's text lines are close.
+ * it until it is built. Exact for the fixed shapes; a text topic's title may wrap, so its stand-in
+ * lays its texts out instead (lazy_module) and this only tells whether it takes room.
  */
 export function expectedHeight(module: KZBModule): number {
   const items = moduleItems(module).length;

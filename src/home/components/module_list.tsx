@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportUncaught } from '../../libs/error_scope.ts';
 import { idleTask } from '../../libs/idle_task.ts';
-import { u } from '../../libs/kzb/media_query.ts';
+import { mq, u } from '../../libs/kzb/media_query.ts';
 import {
   type NotificationDispatch,
   NotificationListener,
@@ -66,7 +66,13 @@ interface Layout {
  * `of`. Null until the first build is measured; another list (a refresh) means all are built,
  * so that every box is measured with its own module before any is let go.
  */
-type NearModules = { of: KZBModule[]; range: [number, number]; heights: number[] } | null;
+type NearModules = {
+  of: KZBModule[];
+  range: [number, number];
+  heights: number[];
+  /** The scale the heights were measured at: at another, the stand-ins' own hold. */
+  scale: number;
+} | null;
 
 /**
  * A loaded tab's scroll view under pull-to-refresh: its modules, the pinned sort bar, the goods
@@ -135,12 +141,18 @@ export function ModuleList({
   // header's pinning notices pass it on their way up.
   const innerDispatch = useRef<NotificationDispatch | null>(null);
 
+  // Where the list stood at its last measure, and at which scale (written in place: a measure
+  // runs at every scroll event).
+  const [placed] = useState(() => ({ scale: 0, top: 0, slot: -1 }));
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     layout.current ??= readLayout(el, slot.current, grid.current);
     const { modules: boxes, slot: slotTop, grid: gridTop } = layout.current;
     const top = el.scrollTop;
+    placed.scale = mq.scale;
+    placed.top = top;
+    placed.slot = slotTop;
     const notice =
       slotTop >= 0 ? delegate.build(delegate.shrinkOffsetAt(top, slotTop)) : delegate.remove();
     if (notice) innerDispatch.current?.(notice);
@@ -164,7 +176,7 @@ export function ModuleList({
       idleBuild.cancel();
       return;
     }
-    const next = { of, range, heights: boxes.map((b) => b.height) };
+    const next = { of, range, heights: boxes.map((b) => b.height), scale: mq.scale };
     const update = () => setNear((n) => (sameBand(n, of, range) ? n : next));
     // What comes on screen is built at once; a module only in the band around it, or one that
     // leaves, waits for an idle moment, so that a scroll's own task stays short (the scroll back
@@ -179,15 +191,19 @@ export function ModuleList({
     // rows first and builds the module in a task of its own.
     if (rowsMoved) cancelNear.current = afterPendingEvents(update);
     else update();
-  }, [slot, delegate, idleBuild]);
+  }, [slot, delegate, idleBuild, placed]);
 
   // After a build that may have moved things, and whenever the content changes size.
+  const scale = mq.scale;
   useLayoutEffect(() => {
     rowsRef.current = rows;
     modulesRef.current = modules;
     layout.current = null;
+    const el = scroller.current;
+    if (el && placed.scale > 0 && placed.scale !== scale)
+      el.scrollTop = keptPlace(placed, scale, slot.current);
     measure();
-  }, [measure, shown.length, built, rows, hasInterface, modules]);
+  }, [measure, shown.length, built, rows, hasInterface, modules, scale]);
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -255,7 +271,7 @@ export function ModuleList({
                 key={`${i}:${module.type ?? ''}`}
                 module={module}
                 near={isNear(i)}
-                height={near?.heights[i] ?? standIn(module)}
+                height={(near?.scale === scale ? near.heights[i] : undefined) ?? standIn(module)}
               />
             ))}
             {hasInterface ? <SortBarHeader navId={navId} slot={slot} /> : null}
@@ -299,6 +315,23 @@ function covers(built: [number, number], seen: [number, number]): boolean {
 }
 
 const NOOP = () => {};
+
+/**
+ * The list offset that keeps the shopper's place at a new scale: a pinned bar stays pinned over
+ * the same goods, a loose one stays loose; elsewhere the same share of the list.
+ */
+function keptPlace(
+  was: { scale: number; top: number; slot: number },
+  scale: number,
+  slot: HTMLElement | null,
+): number {
+  const ratio = scale / was.scale;
+  const at = slot?.offsetTop ?? -1;
+  if (was.slot < 0 || at < 0) return was.top * ratio;
+  return was.top > was.slot
+    ? Math.max(SliverAppBarDelegate.pinPoint(at), at + (was.top - was.slot) * ratio)
+    : Math.min(was.top * ratio, Math.floor(at));
+}
 
 /** The modules up to the first that takes room. */
 function firstShown(modules: KZBModule[]): ReadonlySet<number> {

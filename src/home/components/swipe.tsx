@@ -3,7 +3,7 @@ import { useMemo, useState } from 'preact/hooks';
 import { CarouselSlider } from '../../libs/carousel_slider.tsx';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatefulWidget } from '../../libs/kzb/kzb_stateful_widget.ts';
-import { u, unitsPx } from '../../libs/kzb/media_query.ts';
+import { mq, u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
@@ -15,8 +15,9 @@ const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
 /** The auto-playing banner carousel with its page dots. */
 export const KZBSwipe: KZBStatefulWidget = ({ module }) => {
   const [currentIndex, setCurrentIndex] = useState(0);
-  // Built once per module, so the carousel's pages are not rebuilt with every dot change.
-  const pages = useMemo(() => moduleItems(module).map(buildBanner), [module]);
+  // Built once per module and scale, so the carousel's pages are not rebuilt with every dot change.
+  const scale = mq.scale;
+  const pages = useMemo(() => moduleItems(module).map(buildBanner), [module, scale]);
   if (pages.length === 0) return null;
   const height = unitsOf(module.height, DEFAULT_HEIGHT);
   return (

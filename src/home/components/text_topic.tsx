@@ -43,7 +43,7 @@ export function buildTitle(module: KZBModule) {
   );
 }
 
-export function buildSubtitle(module: KZBModule) {
+export function buildSubtitle(module: KZBModule, pictures = true) {
   if (blank(module.subtitle)) return null;
   const moreText = blank(module.moreText) ? null : (
     <span
@@ -61,7 +61,7 @@ export function buildSubtitle(module: KZBModule) {
     : '';
   const icon = module.moreIcon ? (
     <div style={{ width: unitsPx(14), height: unitsPx(14), flex: 'none' }}>
-      {iconSrc ? (
+      {iconSrc && pictures ? (
         <Picture
           src={iconSrc}
           alt=""
@@ -103,6 +103,28 @@ export function buildGoodsList(module: KZBModule) {
     </div>
   );
 }
+
+/**
+ * What stands in for the view until it is built: its texts laid out unseen as the view lays them
+ * out (a title may take two lines), and the room of its goods strip, without a picture.
+ */
+export function KZBTextTopicStandIn({ module }: { module: KZBModule }) {
+  return (
+    <div style={{ ...column, visibility: 'hidden' }}>
+      <div style={{ height: unitsPx(20) }} />
+      {buildTitle(module)}
+      {buildSubtitle(module, false)}
+      {moduleItems(module).length > 0 ? <div style={{ height: unitsPx(340) }} /> : null}
+    </div>
+  );
+}
+
+const column = {
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+} as const;
 
 /**
  * What the text and sale topics share: a background picture, and taps that all open the
@@ -155,16 +177,7 @@ export function TopicFrame({
             }}
           />
         ) : null}
-        <div
-          style={{
-            position: 'relative',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-          }}
-        >
-          {children}
-        </div>
+        <div style={column}>{children}</div>
       </div>
     </NotificationListener>
   );
