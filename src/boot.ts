@@ -1,6 +1,7 @@
 // The first code the page runs: it starts the requests on the way to the first screen before
 // the views are even evaluated, so the network works while the rest of the page is parsed.
 
+import { modulesPath, NAVS_PATH } from './home/api_paths.ts';
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
@@ -13,9 +14,6 @@ import { KZBData } from './models/kzb_data.ts';
 import { KZBModule } from './models/module.ts';
 import { KZBHomeNavigator } from './models/navigator.ts';
 import { KZBSortParam } from './models/sort_param.ts';
-
-export const NAVS_PATH = '/v2/auto_index/navilist/store_index_modules';
-export const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
 
 /** Requests begun ahead of the store, each handed to the first caller that asks for its URL. */
 export class EarlyRequests implements EarlyReplies {
