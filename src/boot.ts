@@ -6,6 +6,7 @@ import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
 import { holdPicturesFor, letThrough } from './libs/picture_gate.ts';
+import { BANNER_FIRST_MS, BANNER_SHOWN_MS, HOLD_CAP_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
@@ -65,9 +66,6 @@ export class EarlyRequests implements EarlyReplies {
   }
 }
 
-/** The longest a reply waits for the request it leads to. */
-const HOLD_CAP_MS = 60;
-
 const navsOf = (body: JsonValue | string) =>
   isJsonObject(body) ? KZBData.fromJson(body, KZBData.list(KZBHomeNavigator.fromJson)).data : [];
 const modulesOf = (body: JsonValue | string) =>
@@ -81,11 +79,6 @@ export function firstBanner(modules: readonly KZBModule[]): string | undefined {
 
 // Kept until loaded: a picture nobody holds may be dropped before it arrives.
 const warming = new Set<HTMLImageElement>();
-
-/** How long the other pictures wait for the first banner at most. */
-const BANNER_FIRST_MS = 2000;
-/** How long after its arrival the first banner may take to be painted. */
-const SHOWN_MS = 300;
 
 /** Starts fetching a picture; the page's own <img> then finds it in the cache. */
 function loadPicture(url: string, high: boolean): Promise<void> {
@@ -115,7 +108,7 @@ const painted = (url: string) =>
       clearTimeout(late);
       go();
     };
-    const late = setTimeout(done, SHOWN_MS);
+    const late = setTimeout(done, BANNER_SHOWN_MS);
     seen.observe({ type: 'largest-contentful-paint', buffered: true });
   });
 
