@@ -1,10 +1,12 @@
 // The first code the page runs: it starts the requests on the way to the first screen before
 // the views are even evaluated, so the network works while the rest of the page is parsed.
 
+import { modulesPath, NAVS_PATH } from './home/api_paths.ts';
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
 import { holdPicturesFor, letThrough } from './libs/picture_gate.ts';
+import { BANNER_FIRST_MS, BANNER_SHOWN_MS, HOLD_CAP_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
 import { KZBGoods } from './models/goods.ts';
@@ -13,9 +15,6 @@ import { KZBData } from './models/kzb_data.ts';
 import { KZBModule } from './models/module.ts';
 import { KZBHomeNavigator } from './models/navigator.ts';
 import { KZBSortParam } from './models/sort_param.ts';
-
-export const NAVS_PATH = '/v2/auto_index/navilist/store_index_modules';
-export const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
 
 /** Requests begun ahead of the store, each handed to the first caller that asks for its URL. */
 export class EarlyRequests implements EarlyReplies {
@@ -67,9 +66,6 @@ export class EarlyRequests implements EarlyReplies {
   }
 }
 
-/** The longest a reply waits for the request it leads to. */
-const HOLD_CAP_MS = 60;
-
 const navsOf = (body: JsonValue | string) =>
   isJsonObject(body) ? KZBData.fromJson(body, KZBData.list(KZBHomeNavigator.fromJson)).data : [];
 const modulesOf = (body: JsonValue | string) =>
@@ -83,11 +79,6 @@ export function firstBanner(modules: readonly KZBModule[]): string | undefined {
 
 // Kept until loaded: a picture nobody holds may be dropped before it arrives.
 const warming = new Set<HTMLImageElement>();
-
-/** How long the other pictures wait for the first banner at most. */
-const BANNER_FIRST_MS = 2000;
-/** How long after its arrival the first banner may take to be painted. */
-const SHOWN_MS = 300;
 
 /** Starts fetching a picture; the page's own <img> then finds it in the cache. */
 function loadPicture(url: string, high: boolean): Promise<HTMLImageElement> {
@@ -127,7 +118,7 @@ const largestPaint = (url: string) =>
       clearTimeout(late);
       go();
     };
-    const late = setTimeout(done, SHOWN_MS);
+    const late = setTimeout(done, BANNER_SHOWN_MS);
     seen.observe({ type: LCP, buffered: true });
   });
 

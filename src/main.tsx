@@ -8,6 +8,7 @@ import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
 import { http } from './libs/http.ts';
 import { openPictures } from './libs/picture_gate.ts';
+import { FIRST_BUILD_WAIT_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { settings } from './settings.ts';
 
@@ -40,7 +41,7 @@ export function main(): void {
   // build would hold back; the tab list's reply would wait for it too) or a short while passes,
   // and the spinner comes after, in a task of its own: the task that sent a request ends with it.
   const cold = () => {
-    void settledOrAfter(secondSent, 50)
+    void settledOrAfter(secondSent, FIRST_BUILD_WAIT_MS)
       .then(nextTask)
       .then(() => showApp(store, root));
   };

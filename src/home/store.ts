@@ -9,6 +9,14 @@ import { KZBModule } from '../models/module.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { KZBRepo } from '../models/repo.ts';
 import { KZBSortParam } from '../models/sort_param.ts';
+import {
+  COUPON_CLOSE_PATH,
+  COUPON_SHOW_PATH,
+  KEYWORDS_PATH,
+  modulesPath,
+  NAVS_PATH,
+  REPOS_PATH,
+} from './api_paths.ts';
 import { decodeFreeCoupon } from './free_coupon.ts';
 import { GoodsListTokens } from './goods_list_tokens.ts';
 import type { EarlyReplies, HomeStoreOptions } from './store_options.ts';
@@ -130,10 +138,7 @@ export class HomeStore extends ChangeNotifier {
 
   async fetchNavs(): Promise<void> {
     this._epoch++;
-    const navs = await this._payload(
-      '/v2/auto_index/navilist/store_index_modules',
-      KZBData.list(KZBHomeNavigator.fromJson),
-    );
+    const navs = await this._payload(NAVS_PATH, KZBData.list(KZBHomeNavigator.fromJson));
     moveFlagsWithTabs(
       [this.repoMask, this.totopMask, this.moreMask, this.stickyMask],
       this.navs,
@@ -149,14 +154,14 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async fetchRepos(): Promise<void> {
-    const repos = await this._payload('/goods/repository/type', KZBData.list(KZBRepo.fromJson));
+    const repos = await this._payload(REPOS_PATH, KZBData.list(KZBRepo.fromJson));
     repos.push(new KZBRepo(ALL_REPOS_TITLE, 0));
     // Not announced: the sort bar's menu reads the list when it is next built.
     this.repos = repos;
   }
 
   async fetchKeyWords(): Promise<void> {
-    this.keywords = await this._payload('/goods/search/indicate_words', KZBData.text);
+    this.keywords = await this._payload(KEYWORDS_PATH, KZBData.text);
     this.notifyListeners();
   }
 
@@ -299,12 +304,12 @@ export class HomeStore extends ChangeNotifier {
   }
 
   async freeCoupon(): Promise<boolean> {
-    const { data: body } = await this._http.get('/v1/bulkbuy/ticket/notify/show');
+    const { data: body } = await this._http.get(COUPON_SHOW_PATH);
     return decodeFreeCoupon(body);
   }
 
   freeCouponClose(): void {
-    this._startUnawaited(this._http.get('/v1/bulkbuy/ticket/notify/close', { body: 'none' }));
+    this._startUnawaited(this._http.get(COUPON_CLOSE_PATH, { body: 'none' }));
   }
 
   private _startUnawaited(work: Promise<unknown>): void {
@@ -331,7 +336,7 @@ export class HomeStore extends ChangeNotifier {
   }
 
   private _loadModules(navId: string): Promise<KZBModule[]> {
-    return this._payload(`/auto_index/auto_index/${navId}`, KZBData.list(KZBModule.fromJson));
+    return this._payload(modulesPath(navId), KZBData.list(KZBModule.fromJson));
   }
 
   /**

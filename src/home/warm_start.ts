@@ -10,6 +10,7 @@ import { KZBData } from '../models/kzb_data.ts';
 import { KZBModule } from '../models/module.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { KZBSortParam } from '../models/sort_param.ts';
+import { KEYWORDS_PATH, modulesPath, NAVS_PATH } from './api_paths.ts';
 import type { HomeStore } from './store.ts';
 
 /** Raised whenever the stored form changes: an entry of another version is dropped. */
@@ -19,9 +20,6 @@ export const WARM_MAX_BYTES = 256 * 1024;
 /** A part older than this is not shown. */
 export const WARM_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
-const NAVS = '/v2/auto_index/navilist/store_index_modules';
-const KEYWORDS = '/goods/search/indicate_words';
-const modulesPath = (navId: string) => `/auto_index/auto_index/${navId}`;
 const DEFAULT_QUERY = JSON.stringify(new KZBSortParam().toJson());
 
 /** One reply as received: its JSON text and when it came. */
@@ -223,7 +221,7 @@ export class WarmStart {
   ): void {
     if (this.entry?.who !== who) this.entry = { v: WARM_FORMAT, base: this.baseUrl, who };
     const e = this.entry;
-    if (path === NAVS && query === undefined) {
+    if (path === NAVS_PATH && query === undefined) {
       e.navs = part;
       const first = navIdOf(body);
       if (first !== e.navId) {
@@ -231,7 +229,7 @@ export class WarmStart {
         e.modules = undefined;
         e.goods = undefined;
       }
-    } else if (path === KEYWORDS && query === undefined) {
+    } else if (path === KEYWORDS_PATH && query === undefined) {
       e.keywords = part;
     } else if (e.navId !== undefined && path === modulesPath(e.navId) && query === undefined) {
       if (goodsLinkOf(e.modules) !== goodsLinkOf(part)) e.goods = undefined;

@@ -11,6 +11,7 @@ import {
 import { PageStorage } from '../../libs/page_storage.ts';
 import { PullToRefresh } from '../../libs/pull_to_refresh.tsx';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
+import { afterPendingEvents } from '../../libs/settle.ts';
 import { Spinner } from '../../libs/spinner.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBGoods } from '../../models/goods.ts';
@@ -405,33 +406,6 @@ function readLayout(el: HTMLElement, slot: HTMLElement | null, grid: HTMLElement
     grid: grid?.offsetTop ?? -1,
     visible: Math.max(0, el.clientHeight - hidden),
   };
-}
-
-type PostTask = (
-  task: () => void,
-  options: { priority: 'background'; signal: AbortSignal },
-) => Promise<unknown>;
-
-/**
- * Runs `task` as a new task, after the events already waiting (a message channel, not a timer:
- * timers are clamped and throttled); in the background, after any other work the browser has
- * waiting, where it can order tasks so. Gives back its cancel.
- */
-function afterPendingEvents(task: () => void, background = false): () => void {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (background && scheduler?.postTask) {
-    const abort = new AbortController();
-    scheduler.postTask(task, { priority: 'background', signal: abort.signal }).catch(() => {});
-    return () => abort.abort();
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
-  channel.port2.postMessage(null);
-  // A closed port is given no more messages.
-  return () => channel.port1.close();
 }
 
 /** Hands the dispatch of the place it is rendered at to `target`. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../../../test_support/test_render.tsx';
 import { type AuthChannel, Http } from '../../libs/http.ts';
 import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
+import { SENT_WAIT_MS } from '../../libs/schedule.ts';
 import { ScrollController } from '../../libs/scroll_controller.ts';
 import { KZBGoods } from '../../models/goods.ts';
 import { KZBModule } from '../../models/module.ts';
@@ -11,7 +12,7 @@ import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { KZBModules } from './modules.tsx';
-import { KZBModulesState, SENT_WAIT_MS } from './modules_state.ts';
+import { KZBModulesState } from './modules_state.ts';
 
 function storeWithGoods(count: number, options?: HomeStoreOptions) {
   const store = new HomeStore(options);

@@ -8,13 +8,11 @@ import {
   ScrollNotification,
 } from '../../libs/kzb/notification.ts';
 import { Utils } from '../../libs/kzb/utils.ts';
+import { SENT_WAIT_MS } from '../../libs/schedule.ts';
 import type { ScrollController } from '../../libs/scroll_controller.ts';
 import { settledOrAfter } from '../../libs/settle.ts';
 import { isDecodeFailure } from '../../models/decode_error.ts';
 import type { HomeStore } from '../store.ts';
-
-/** How long a scroll back after a sort choice waits at most for the goods request to leave. */
-export const SENT_WAIT_MS = 100;
 
 /** The module list page's state: what it loads and how it answers its notifications. */
 export class KZBModulesState {
