@@ -232,7 +232,7 @@ function report(
       unit: 'ratio',
       summary: figures.first_goods_ratio,
       digits: 2,
-      target: atMost(1.15),
+      target: atMost(1.1),
     },
     {
       label: '1a sort tap: next paint',
@@ -271,7 +271,7 @@ function report(
       unit: 'KB gzip',
       summary: scaled(figures.js_gzip_bytes, KB),
       digits: 1,
-      target: atMost(40),
+      target: atMost(41),
     },
     {
       label: '3 CSS + fonts before first goods',
@@ -327,7 +327,7 @@ function report(
       label: '7 Lighthouse LCP',
       unit: 'ms',
       summary: figures.lighthouse_lcp_ms,
-      target: atMost(2000),
+      target: atMost(1700),
     },
     { label: '7 Lighthouse LCP, old floor', unit: 'ms', summary: figures.lighthouse_lcp_floor_ms },
     {
@@ -346,7 +346,7 @@ function report(
       unit: 'ratio',
       summary: of(lh, (r) => r.page.lcpMs / r.fair.lcpMs),
       digits: 2,
-      target: atMost(1.25),
+      target: atMost(1.2),
     },
     {
       label: '7 Lighthouse TBT',
@@ -387,8 +387,9 @@ function report(
     '   CLS is the largest session window of shifts without recent input.' +
       (worstShifts.length ? ' Largest shifts (rects in CSS px):' : ' No layout shift was seen.'),
     ...worstShifts.map((s) => `     ${s}`),
-    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus inline',
-    "   code of the HTML; the development world's host stand-in (__kzb_host.js) is not part of the page and is left out. KB = 1024 bytes.",
+    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus the inline',
+    "   scripts and styles of the HTML; the development world's host stand-in (__kzb_host.js, or inline marked data-kzb-standin) is not",
+    '   part of the page and is left out. KB = 1024 bytes.',
     `4: touch flicks (8000 px/s at lift-off, the next once the list slows below 2000 px/s or stops at the end of the loaded goods)`,
     `   through 200 screens of the featured grid, CPU ${CPU_SLOWDOWN}x slower, API not slowed, goods pages loading as the list runs;`,
     `   longest task from a trace of the page's main thread; count from a PerformanceObserver('longtask'). Median ${median(flings.map((r) => r.flings))} flicks,`,
