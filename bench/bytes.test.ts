@@ -29,4 +29,17 @@ describe('inlineCode', () => {
     </head></html>`;
     expect(inlineCode(html)).toEqual({ js: 'console.log(1)', css: 'body{margin:0}' });
   });
+
+  it.each([
+    ['<script data-kzb-standin>host()</script>', ''],
+    ['<script data-kzb-standin="">host()</script>', ''],
+    ['<script nonce="x" DATA-KZB-STANDIN>host()</script>', ''],
+    // Only the stand-in's own mark: the page's inline starter counts.
+    ['<script data-kzb-standin-like>page()</script>', 'page()'],
+    ['<script data-kzb-start>page()</script>', 'page()'],
+  ])('the host stand-in is not the page: %s', (script, js) => {
+    expect(inlineCode(`<head>${script}<script>boot()</script></head>`).js).toBe(
+      js ? `${js}\nboot()` : 'boot()',
+    );
+  });
 });

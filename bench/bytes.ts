@@ -16,6 +16,8 @@ const KINDS: Record<string, Kind> = {
 
 /** The host stand-in the development world adds to every page; the built page does not have it. */
 export const STANDIN_FILE = '__kzb_host.js';
+/** Served inline, the stand-in carries this attribute (a native host injects its script, no bytes). */
+const STANDIN_MARK = /\sdata-kzb-standin(?![\w-])/i;
 
 /** The kind of a loaded URL by its path, or null for anything else (pictures, API replies). */
 export function kindOf(url: string): Kind | null {
@@ -29,13 +31,17 @@ export function kindOf(url: string): Kind | null {
 export const gzipSize = (bytes: Uint8Array | string): number =>
   gzipSync(bytes, { level: 9 }).length;
 
-/** The text of inline scripts and styles of an HTML page, which count as its JS and CSS. */
+/** Inline scripts and styles of an HTML page, which count as its JS and CSS; not the stand-in. */
 export function inlineCode(html: string): { js: string; css: string } {
   const js: string[] = [];
   const css: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     const attrs = m[1];
-    if (/\bsrc\s*=/i.test(attrs) || /type\s*=\s*["']?application\/(ld\+)?json/i.test(attrs)) {
+    if (
+      /\bsrc\s*=/i.test(attrs) ||
+      /type\s*=\s*["']?application\/(ld\+)?json/i.test(attrs) ||
+      STANDIN_MARK.test(attrs)
+    ) {
       continue;
     }
     if (m[2].trim()) js.push(m[2]);

@@ -1,8 +1,19 @@
-// Lighthouse runs: its default mobile setting with simulated throttling, on the system Chromium.
+// Lighthouse runs: its default mobile setting, throttling simulated or applied, on the system Chromium.
 
 import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { throttling } from 'lighthouse/core/config/constants.js';
 import { CHROME_PATH } from './browser.ts';
+import { field, type Hop, list, requestHops, text } from './requests.ts';
+
+/**
+ * Lighthouse's own mobile network and CPU. Simulated, its model plays them over one observed load;
+ * applied (`throttlingMethod: 'devtools'`), DevTools holds the browser to the request latency and
+ * throughputs, which Lighthouse derives from the same round trip and bandwidth.
+ */
+export const MOBILE = throttling.mobileSlow4G;
+
+export type Throttling = 'simulated' | 'applied';
 
 export interface LighthouseRun {
   score: number;
@@ -14,13 +25,11 @@ export interface LighthouseRun {
   lcpPhases: string;
   longTasks: string;
   savings: string;
+  /** The requests of the load as observed, in ms from navigation start. */
+  requests: Hop[];
 }
 
 type Json = unknown;
-const field = (v: Json, key: string): Json =>
-  typeof v === 'object' && v !== null ? (v as Record<string, Json>)[key] : undefined;
-const list = (v: Json): Json[] => (Array.isArray(v) ? v : []);
-const text = (v: Json): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The element and the phases of the largest contentful paint, from its audit's tables. */
 function lcpDetails(details: Json): { element: string; phases: string } {
@@ -58,7 +67,7 @@ export function killLighthouseChrome(): void {
 
 /** One Chromium for all runs; Lighthouse clears the cache and storage before each. */
 export async function withLighthouse<T>(
-  work: (audit: (url: string) => Promise<LighthouseRun>) => Promise<T>,
+  work: (audit: (url: string, how?: Throttling) => Promise<LighthouseRun>) => Promise<T>,
 ): Promise<T> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await launch({
@@ -67,7 +76,7 @@ export async function withLighthouse<T>(
     logLevel: 'silent',
   });
   running = chrome;
-  const audit = async (url: string): Promise<LighthouseRun> => {
+  const audit = async (url: string, how: Throttling = 'simulated'): Promise<LighthouseRun> => {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -75,6 +84,8 @@ export async function withLighthouse<T>(
       onlyCategories: ['performance'],
       // The full-page picture takes seconds and feeds no figure.
       disableFullPageScreenshot: true,
+      // Applied, Lighthouse also waits longer for quiet (5.25 s), as its command line does.
+      ...(how === 'applied' ? { throttlingMethod: 'devtools', throttling: MOBILE } : {}),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -95,6 +106,10 @@ export async function withLighthouse<T>(
       .filter((a) => a.ms > 0 && a.id !== 'largest-contentful-paint-element')
       .sort((a, b) => b.ms - a.ms)
       .map((a) => `${a.id} ${Math.round(a.ms)}`);
+    // Navigation start on the trace's clock (microseconds), the one the protocol log runs on.
+    const origin = Number(
+      field(list(field(lhr.audits.metrics?.details, 'items'))[0], 'observedTimeOriginTs'),
+    );
     return {
       score: score * 100,
       lcpMs: value('largest-contentful-paint'),
@@ -104,6 +119,9 @@ export async function withLighthouse<T>(
       lcpPhases: lcp.phases,
       longTasks: longTasks.join(', '),
       savings: savings.join(', '),
+      requests: Number.isFinite(origin)
+        ? requestHops(result.artifacts.DevtoolsLog, origin / 1000)
+        : [],
     };
   };
   try {

@@ -1,6 +1,6 @@
 // `npm run bench:one -- <figure> [runs]`: one figure of the bench alone, for trying a change
 // against the last one. Prints each run and the median; writes nothing.
-//   figure: first | tap | warm | shift | fling | memory | lighthouse
+//   figure: first | tap | warm | shift | fling | memory | lighthouse | applied (Lighthouse, applied throttling)
 
 import { fileURLToPath } from 'node:url';
 import { buildPage } from '../devworld/build_page.ts';
@@ -18,7 +18,7 @@ import {
   tapRun,
   warmPageUrl,
 } from './figures.ts';
-import { killLighthouseChrome, withLighthouse } from './lighthouse.ts';
+import { killLighthouseChrome, type Throttling, withLighthouse } from './lighthouse.ts';
 import { summarize } from './stats.ts';
 
 const PAGE_DIR = fileURLToPath(new URL('../.cache/bench-one/page/', import.meta.url));
@@ -79,13 +79,15 @@ const FIGURES: Record<string, (browser: Browser, world: World) => Promise<Figure
   },
 };
 
-async function lighthouse(world: World, runs: number): Promise<Figures[]> {
+const LIGHTHOUSE: Record<string, Throttling> = { lighthouse: 'simulated', applied: 'applied' };
+
+async function lighthouse(world: World, runs: number, how: Throttling): Promise<Figures[]> {
   world.resetSwitches();
   return withLighthouse(async (audit) => {
     const out: Figures[] = [];
     for (let i = 0; i < runs; i++) {
-      const page = await audit(pageUrl(world));
-      const fair = await audit(`${floorUrl(world)}?mode=fair`);
+      const page = await audit(pageUrl(world), how);
+      const fair = await audit(`${floorUrl(world)}?mode=fair`, how);
       console.log(`  page: ${page.lcpElement}; ${page.lcpPhases}; long tasks ${page.longTasks}`);
       out.push({
         score: page.score,
@@ -108,15 +110,17 @@ const format = (f: Figures) =>
 async function main() {
   const [figure = '', runsArg = '3'] = process.argv.slice(2);
   const runs = Math.max(1, Math.min(20, Number(runsArg) || 3));
-  if (figure !== 'lighthouse' && !(figure in FIGURES))
-    throw new Error(`figure: one of ${[...Object.keys(FIGURES), 'lighthouse'].join(', ')}`);
+  if (!(figure in LIGHTHOUSE) && !(figure in FIGURES))
+    throw new Error(
+      `figure: one of ${[...Object.keys(FIGURES), ...Object.keys(LIGHTHOUSE)].join(', ')}`,
+    );
   const world = await startWorld({ pageDir: PAGE_DIR });
   try {
     await buildPage(world.buildEnv, PAGE_DIR);
     if (figure === 'warm') await buildPage({ ...world.buildEnv, KZB_WARM_START: '1' }, WARM_DIR);
     let all: Figures[];
-    if (figure === 'lighthouse') {
-      all = await lighthouse(world, runs);
+    if (figure in LIGHTHOUSE) {
+      all = await lighthouse(world, runs, LIGHTHOUSE[figure]);
     } else {
       all = [];
       const browser = await launchBrowser();

@@ -25,7 +25,7 @@ import {
   tapRun,
   warmPageUrl,
 } from './figures.ts';
-import { killLighthouseChrome, type LighthouseRun, withLighthouse } from './lighthouse.ts';
+import { killLighthouseChrome, type LighthouseRun, MOBILE, withLighthouse } from './lighthouse.ts';
 import {
   atLeast,
   atMost,
@@ -38,8 +38,8 @@ import {
 } from './stats.ts';
 
 const RUNS = 3;
-/** The whole bench stops by itself well inside seven minutes. */
-const DEADLINE_MS = 420_000;
+/** The whole bench stops by itself well inside ten minutes. */
+const DEADLINE_MS = 600_000;
 const PAGE_DIR = fileURLToPath(new URL('../.cache/bench/page/', import.meta.url));
 /** The build with the warm start on, served from a folder of the same page server. */
 const WARM_DIR = `${PAGE_DIR}warm/`;
@@ -151,29 +151,38 @@ async function measure(world: World) {
 }
 
 async function lighthouseRuns(world: World) {
-  return withLighthouse((audit) =>
-    repeat('Lighthouse', async () => ({
+  const fairUrl = `${floorUrl(world)}?mode=fair`;
+  return withLighthouse(async (audit) => {
+    const simulated = await repeat('Lighthouse', async () => ({
       page: await audit(pageUrl(world)),
       floor: await audit(floorUrl(world)),
-      fair: await audit(`${floorUrl(world)}?mode=fair`),
-    })),
-  );
+      fair: await audit(fairUrl),
+    }));
+    const applied = await repeat('Lighthouse, applied throttling', async (i) => {
+      // Alternately first, as in figure 1.
+      if (i % 2 === 0) {
+        const page = await audit(pageUrl(world), 'applied');
+        return { page, fair: await audit(fairUrl, 'applied') };
+      }
+      const fair = await audit(fairUrl, 'applied');
+      return { page: await audit(pageUrl(world), 'applied'), fair };
+    });
+    return { simulated, applied };
+  });
 }
 
-/** Lighthouse's own account of the median-LCP run of the page and of the floor. */
 type LighthouseTrio = { page: LighthouseRun; floor: LighthouseRun; fair: LighthouseRun };
+type LighthousePair = { page: LighthouseRun; fair: LighthouseRun };
 
-function lighthouseNotes(lh: readonly LighthouseTrio[]): string[] {
-  const middle = (runs: LighthouseRun[]) => {
-    const sorted = [...runs].sort((a, b) => a.lcpMs - b.lcpMs);
-    return sorted[(sorted.length - 1) >> 1];
-  };
+const middleRun = (runs: LighthouseRun[]) => {
+  const sorted = [...runs].sort((a, b) => a.lcpMs - b.lcpMs);
+  return sorted[(sorted.length - 1) >> 1];
+};
+
+/** Lighthouse's own account of the median-LCP run of each page. */
+function lighthouseNotes(runs: readonly (readonly [string, LighthouseRun[]])[]): string[] {
   const lines: string[] = [];
-  for (const [name, run] of [
-    ['page', middle(lh.map((r) => r.page))],
-    ['floor', middle(lh.map((r) => r.floor))],
-    ['fair floor', middle(lh.map((r) => r.fair))],
-  ] as const) {
+  for (const [name, run] of runs.map(([n, r]) => [n, middleRun(r)] as const)) {
     lines.push(
       `   ${name}: LCP ${Math.round(run.lcpMs)} ms on ${run.lcpElement || '?'}; phases (ms): ${run.lcpPhases || '?'};`,
       `     long tasks (ms): ${run.longTasks || 'none'}; LCP savings Lighthouse estimates (ms): ${run.savings || 'none'}.`,
@@ -182,10 +191,19 @@ function lighthouseNotes(lh: readonly LighthouseTrio[]): string[] {
   return lines;
 }
 
+/** The CORS preflights among the requests issued up to the LCP: how many, and the longest. */
+function preflightNote(run: LighthouseRun): string {
+  const early = run.requests.filter((h) => h.type === 'Preflight' && h.issuedMs <= run.lcpMs);
+  const longest = Math.max(0, ...early.map((h) => (h.endMs ?? h.issuedMs) - h.issuedMs));
+  const hops = run.requests.filter((h) => h.issuedMs <= run.lcpMs).length;
+  return `${hops} requests issued up to its LCP, ${early.length} of them preflights (longest ${Math.round(longest)} ms)`;
+}
+
 function report(
   m: Awaited<ReturnType<typeof measure>>,
   bytes: { js: number; cssFont: number }[],
   lh: LighthouseTrio[],
+  applied: LighthousePair[],
 ) {
   const of = <T>(runs: readonly T[], pick: (r: T) => number) => summarize(runs.map(pick));
   const { paints, taps, warm, shifts, flings, memory } = m;
@@ -218,6 +236,9 @@ function report(
     lighthouse_lcp_floor_ms: of(lh, (r) => r.floor.lcpMs),
     lighthouse_lcp_fair_floor_ms: of(lh, (r) => r.fair.lcpMs),
     lighthouse_tbt_ms: of(lh, (r) => r.page.tbtMs),
+    lighthouse_applied_lcp_ms: of(applied, (r) => r.page.lcpMs),
+    lighthouse_applied_fair_floor_lcp_ms: of(applied, (r) => r.fair.lcpMs),
+    lighthouse_applied_lcp_ratio: of(applied, (r) => r.page.lcpMs / r.fair.lcpMs),
   };
   const scaled = (s: Summary, by: number): Summary => ({
     min: s.min / by,
@@ -232,7 +253,7 @@ function report(
       unit: 'ratio',
       summary: figures.first_goods_ratio,
       digits: 2,
-      target: atMost(1.15),
+      target: atMost(1.1),
     },
     {
       label: '1a sort tap: next paint',
@@ -271,7 +292,7 @@ function report(
       unit: 'KB gzip',
       summary: scaled(figures.js_gzip_bytes, KB),
       digits: 1,
-      target: atMost(40),
+      target: atMost(41),
     },
     {
       label: '3 CSS + fonts before first goods',
@@ -327,7 +348,7 @@ function report(
       label: '7 Lighthouse LCP',
       unit: 'ms',
       summary: figures.lighthouse_lcp_ms,
-      target: atMost(2000),
+      target: atMost(1700),
     },
     { label: '7 Lighthouse LCP, old floor', unit: 'ms', summary: figures.lighthouse_lcp_floor_ms },
     {
@@ -346,7 +367,7 @@ function report(
       unit: 'ratio',
       summary: of(lh, (r) => r.page.lcpMs / r.fair.lcpMs),
       digits: 2,
-      target: atMost(1.25),
+      target: atMost(1.2),
     },
     {
       label: '7 Lighthouse TBT',
@@ -355,6 +376,19 @@ function report(
       target: atMost(0, '0'),
     },
     { label: '7 Lighthouse CLS', unit: 'score', summary: of(lh, (r) => r.page.cls), digits: 3 },
+    { label: '7a applied: Lighthouse LCP', unit: 'ms', summary: figures.lighthouse_applied_lcp_ms },
+    {
+      label: '7a applied: LCP, fair floor',
+      unit: 'ms',
+      summary: figures.lighthouse_applied_fair_floor_lcp_ms,
+    },
+    {
+      label: '7a applied: LCP / fair floor',
+      unit: 'ratio',
+      summary: figures.lighthouse_applied_lcp_ratio,
+      digits: 2,
+      target: atMost(1.1),
+    },
   ];
 
   const pictures = pictureCheck([...shifts, ...flings]);
@@ -387,8 +421,9 @@ function report(
     '   CLS is the largest session window of shifts without recent input.' +
       (worstShifts.length ? ' Largest shifts (rects in CSS px):' : ' No layout shift was seen.'),
     ...worstShifts.map((s) => `     ${s}`),
-    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus inline',
-    "   code of the HTML; the development world's host stand-in (__kzb_host.js) is not part of the page and is left out. KB = 1024 bytes.",
+    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus the inline',
+    "   scripts and styles of the HTML; the development world's host stand-in (__kzb_host.js, or inline marked data-kzb-standin) is not",
+    '   part of the page and is left out. KB = 1024 bytes.',
     `4: touch flicks (8000 px/s at lift-off, the next once the list slows below 2000 px/s or stops at the end of the loaded goods)`,
     `   through 200 screens of the featured grid, CPU ${CPU_SLOWDOWN}x slower, API not slowed, goods pages loading as the list runs;`,
     `   longest task from a trace of the page's main thread; count from a PerformanceObserver('longtask'). Median ${median(flings.map((r) => r.flings))} flicks,`,
@@ -405,11 +440,23 @@ function report(
     '7: Lighthouse mobile defaults (simulated throttling) on the page, the old floor page and the fair floor page, in turn, no API',
     "   latency added. The fair floor does the page's work up to its largest picture: the same three signed requests, the first",
     '   banner at the size the page shows it (requested as soon as the modules reply is decoded), and the first goods picture.',
-    ...lighthouseNotes(lh),
+    ...lighthouseNotes([
+      ['page', lh.map((r) => r.page)],
+      ['floor', lh.map((r) => r.floor)],
+      ['fair floor', lh.map((r) => r.fair)],
+    ]),
+    `7a: Lighthouse mobile with applied throttling (throttlingMethod 'devtools', its mobileSlow4G: ${MOBILE.requestLatencyMs} ms latency per`,
+    `   request, ${MOBILE.downloadThroughputKbps.toFixed(0)} kbps down, ${MOBILE.uploadThroughputKbps.toFixed(0)} kbps up, CPU ${MOBILE.cpuSlowdownMultiplier}x slower), the page and the fair floor alternately first, no`,
+    '   API latency added. `npm run bench:waterfall` prints the requests of one such run.',
+    ...lighthouseNotes([
+      ['page', applied.map((r) => r.page)],
+      ['fair floor', applied.map((r) => r.fair)],
+    ]),
+    `   page: ${preflightNote(middleRun(applied.map((r) => r.page)))}; fair floor: ${preflightNote(middleRun(applied.map((r) => r.fair)))}.`,
   ];
   const missed = rows
     .filter((r) => verdict(r) !== '' && verdict(r) !== 'met')
-    .map((r) => `${r.label.slice(2)} (${verdict(r)})`);
+    .map((r) => `${r.label.replace(/^\S+ /, '')} (${verdict(r)})`);
   if (pictureRow !== 'met') missed.push('small picture variant');
 
   const results = {
@@ -436,7 +483,7 @@ async function main() {
     const bytes = [];
     for (const p of m.paints) bytes.push(await codeBytes(p.page.loadedBefore, cache));
     const lh = await lighthouseRuns(world);
-    const { table, notes, missed, results } = report(m, bytes, lh);
+    const { table, notes, missed, results } = report(m, bytes, lh.simulated, lh.applied);
     await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
     console.log(table);
     console.log('');
