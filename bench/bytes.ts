@@ -1,6 +1,7 @@
 // Gzip sizes of what the page loaded, by kind.
 
 import { gzipSync } from 'node:zlib';
+import { STANDIN_ATTR } from '../devworld/page_server.ts';
 
 export type Kind = 'js' | 'css' | 'font';
 
@@ -14,13 +15,9 @@ const KINDS: Record<string, Kind> = {
   '.otf': 'font',
 };
 
-/** The host stand-in the development world adds to every page; the built page does not have it. */
-export const STANDIN_FILE = '__kzb_host.js';
-
 /** The kind of a loaded URL by its path, or null for anything else (pictures, API replies). */
 export function kindOf(url: string): Kind | null {
   const path = new URL(url).pathname;
-  if (path.endsWith(`/${STANDIN_FILE}`)) return null;
   const dot = path.lastIndexOf('.');
   return dot < 0 ? null : (KINDS[path.slice(dot).toLowerCase()] ?? null);
 }
@@ -29,13 +26,20 @@ export function kindOf(url: string): Kind | null {
 export const gzipSize = (bytes: Uint8Array | string): number =>
   gzipSync(bytes, { level: 9 }).length;
 
-/** The text of inline scripts and styles of an HTML page, which count as its JS and CSS. */
+/**
+ * The text of inline scripts and styles of an HTML page, which count as its JS and CSS; the host
+ * stand-in the development world writes into every page is the host's, and the built page lacks it.
+ */
 export function inlineCode(html: string): { js: string; css: string } {
   const js: string[] = [];
   const css: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     const attrs = m[1];
-    if (/\bsrc\s*=/i.test(attrs) || /type\s*=\s*["']?application\/(ld\+)?json/i.test(attrs)) {
+    if (
+      /\bsrc\s*=/i.test(attrs) ||
+      /type\s*=\s*["']?application\/(ld\+)?json/i.test(attrs) ||
+      attrs.split(/\s+/).includes(STANDIN_ATTR)
+    ) {
       continue;
     }
     if (m[2].trim()) js.push(m[2]);
