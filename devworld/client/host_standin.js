@@ -5,7 +5,8 @@
 // requests. KZB_DEV is supplied by the page server.
 // `__kzbHost.log` is seen from the page: 'out' = page to host, 'in' = host to page. Calls are
 // {dir, method, args, id}; replies are {dir, id, replyTo, result} or {dir, id, replyTo, error}.
-// `__kzbHost.texts` keeps the very texts both ways, as {dir, text}.
+// `__kzbHost.texts` keeps the very texts both ways, as {dir, text}; `__kzbHost.errors` the page's
+// uncaught errors, as a host's console forwarding would (a WebDriver client has no console).
 /* global KZB_DEV, authHeadsReply */
 if (window.top === window) {
   const CHANNEL = KZB_DEV.channel;
@@ -115,9 +116,14 @@ if (window.top === window) {
     }
   }
 
+  const errors = [];
+  window.addEventListener('error', (e) => errors.push(`${e.message} (${e.filename}:${e.lineno})`));
+  window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${e.reason}`));
+
   const host = {
     log,
     texts,
+    errors,
     silent: false,
     /** Sends a host call to the page; resolves with the page's reply message. */
     call(method, args) {
@@ -133,12 +139,8 @@ if (window.top === window) {
   };
 
   if (ios) {
-    // An engine may define `webkit` of its own (WebKitGTK does), so ours is set in its place.
     const handler = { postMessage: (text) => transport.postMessage(text) };
-    Object.defineProperty(window, 'webkit', {
-      value: { messageHandlers: { kzb_channel: handler } },
-      configurable: true,
-    });
+    window.webkit = { messageHandlers: { kzb_channel: handler } };
   } else {
     window.kzb_channel = transport;
   }
