@@ -49,6 +49,11 @@
     firstRow(nav) {
       return rect(scroller(nav)?.querySelector('[data-kzb-row="0"]'));
     },
+    /** Every picture of a grid row has arrived and been decoded. */
+    picturesShown(nav, row) {
+      const imgs = scroller(nav)?.querySelectorAll(`[data-kzb-row="${row}"] img`) ?? [];
+      return imgs.length > 0 && [...imgs].every((img) => img.complete && img.naturalWidth > 0);
+    },
     /** The carousel banner nearest the middle of the carousel, by its picture. */
     carouselBanner(nav, at) {
       const module = scroller(nav)?.children[at];

@@ -192,6 +192,12 @@ const CHECKS: Check[] = [
       if (asked.length !== 1 || asked[0].rank !== '0' || asked[0].orderby !== 'sell_desc') {
         throw new Error(`requests: ${JSON.stringify(asked)}`);
       }
+      // For the screenshot: the shopper sees the new first row once its pictures are in.
+      await until(
+        "the new first row's pictures shown",
+        () => ask<boolean>(run.driver, 'picturesShown', NAV, 0),
+        Boolean,
+      );
       await screenshot(run.driver, 'sorted-while-pinned.png');
     },
   ],
@@ -407,6 +413,23 @@ async function main(): Promise<number> {
   let pageDir: string | undefined;
   let passed = 0;
   let failed = 0;
+  let ended: Promise<void> | undefined;
+  // Once, whether the run ends or is interrupted: the browser, then the driver, then Xvfb.
+  const end = () => {
+    ended ??= (async () => {
+      await driver?.quit().catch(() => {});
+      for (const program of started.reverse()) await program.stop();
+      await world?.close();
+      if (pageDir) await rm(pageDir, { recursive: true, force: true });
+    })();
+    return ended;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      process.stdout.write(`webkit: interrupted (${signal}), ending what it started\n`);
+      void end().then(() => process.exit(130));
+    });
+  }
   try {
     const xvfb = await startXvfb();
     started.push(xvfb);
@@ -432,17 +455,14 @@ async function main(): Promise<number> {
         process.stdout.write(`  ✓ ${name} (${Date.now() - t0} ms)\n`);
       } catch (e) {
         failed++;
-        process.stdout.write(`  ✘ ${name}\n      ${(e as Error).message}\n`);
+        process.stdout.write(`  ✘ ${name}\n      ${String(e)}\n`);
       }
     }
   } catch (e) {
     failed = CHECKS.length - passed;
     process.stdout.write(`the WebKit run could not start: ${(e as Error).stack ?? e}\n`);
   } finally {
-    await driver?.quit().catch(() => {});
-    for (const program of started.reverse()) await program.stop();
-    await world?.close();
-    if (pageDir) await rm(pageDir, { recursive: true, force: true });
+    await end();
   }
   process.stdout.write(`(${((Date.now() - began) / 1000).toFixed(1)} s; screenshots in ${OUT})\n`);
   process.stdout.write(`webkit: ${passed} passed, ${failed} failed\n`);
