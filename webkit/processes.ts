@@ -102,10 +102,15 @@ export async function startDriver(display: string): Promise<Started & { url: str
     log = (log + String(chunk)).slice(-4_000);
   };
   child.stderr?.on('data', keep);
+  let failed: Error | undefined;
+  child.once('error', (e) => {
+    failed = e;
+  });
   const url = `http://127.0.0.1:${port}`;
   // It prints nothing when ready: ask its status until it answers.
   const deadline = Date.now() + 20_000;
   for (;;) {
+    if (failed) throw failed;
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended at start:\n${log}`);
     try {
       if ((await fetch(`${url}/status`)).ok) break;

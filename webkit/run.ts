@@ -460,7 +460,11 @@ async function main(): Promise<number> {
     }
   } catch (e) {
     failed = CHECKS.length - passed;
-    process.stdout.write(`the WebKit run could not start: ${(e as Error).stack ?? e}\n`);
+    const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
+    process.stdout.write(
+      `the WebKit run could not start: ${missing ? String(e) : ((e as Error).stack ?? e)}\n` +
+        (missing ? '(bash scripts/setup_browsers.sh names or installs what is missing)\n' : ''),
+    );
   } finally {
     await end();
   }
