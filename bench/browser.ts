@@ -8,8 +8,9 @@ import {
   chromium,
   type Page,
 } from '@playwright/test';
+import { chromiumPath } from '../config/chromium.ts';
 
-export const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+export const CHROME_PATH = chromiumPath();
 
 /** The phone of the browser tests: 375 x 812 CSS px, device scale 2, touch. */
 export const PHONE = {

@@ -8,8 +8,6 @@ describe('kindOf', () => {
     ['http://127.0.0.1:1/assets/app.MJS', 'js'],
     ['http://127.0.0.1:1/assets/index-abc.css', 'css'],
     ['http://127.0.0.1:1/assets/iconfont-abc.woff2', 'font'],
-    ['http://127.0.0.1:1/__kzb_host.js', null],
-    ['http://127.0.0.1:1/sub/__kzb_host.js', null],
     ['http://127.0.0.1:1/img/goods/1.jpg-small3x.jpg', null],
     ['http://127.0.0.1:2/goods/list?list=featured', null],
     ['http://127.0.0.1:1/', null],
@@ -19,8 +17,9 @@ describe('kindOf', () => {
 });
 
 describe('inlineCode', () => {
-  it('takes inline scripts and styles, not scripts with a source or JSON data', () => {
+  it("takes inline scripts and styles, not scripts with a source, JSON data or the host's", () => {
     const html = `<html><head>
+      <script data-kzb-standin>window.__kzbHost = {}</script>
       <style>body{margin:0}</style>
       <script src="./a.js"></script>
       <script type="application/json">{"a":1}</script>

@@ -14,15 +14,12 @@ const KINDS: Record<string, Kind> = {
   '.otf': 'font',
 };
 
-/** The host stand-in the development world adds to every page; the built page does not have it. */
-export const STANDIN_FILE = '__kzb_host.js';
 /** Served inline, the stand-in carries this attribute (a native host injects its script, no bytes). */
 const STANDIN_MARK = /\sdata-kzb-standin(?![\w-])/i;
 
 /** The kind of a loaded URL by its path, or null for anything else (pictures, API replies). */
 export function kindOf(url: string): Kind | null {
   const path = new URL(url).pathname;
-  if (path.endsWith(`/${STANDIN_FILE}`)) return null;
   const dot = path.lastIndexOf('.');
   return dot < 0 ? null : (KINDS[path.slice(dot).toLowerCase()] ?? null);
 }

@@ -421,9 +421,8 @@ function report(
     '   CLS is the largest session window of shifts without recent input.' +
       (worstShifts.length ? ' Largest shifts (rects in CSS px):' : ' No layout shift was seen.'),
     ...worstShifts.map((s) => `     ${s}`),
-    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus the inline',
-    "   scripts and styles of the HTML; the development world's host stand-in (__kzb_host.js, or inline marked data-kzb-standin) is not",
-    '   part of the page and is left out. KB = 1024 bytes.',
+    '3: files the page requested before the first goods picture was painted (figure 1 runs), gzip -9 of their bytes, plus inline',
+    "   code of the HTML; the development world's inline host stand-in is not part of the page and is left out. KB = 1024 bytes.",
     `4: touch flicks (8000 px/s at lift-off, the next once the list slows below 2000 px/s or stops at the end of the loaded goods)`,
     `   through 200 screens of the featured grid, CPU ${CPU_SLOWDOWN}x slower, API not slowed, goods pages loading as the list runs;`,
     `   longest task from a trace of the page's main thread; count from a PerformanceObserver('longtask'). Median ${median(flings.map((r) => r.flings))} flicks,`,

@@ -1,5 +1,6 @@
-// The Node the project runs on, checked when the development world starts: on an older one the
-// build fails later with a message that names neither Node nor the version it needs.
+// The Node the project runs on, checked before `npm start`, `npm test` and `npm run build` import
+// anything that needs it: on an older one Vite fails to load with a module-link error that names
+// neither Node nor the version it needs. This file itself imports nothing but Node's own.
 
 import { readFileSync } from 'node:fs';
 
@@ -39,4 +40,12 @@ export function requiredNode(): string {
     engines?: { node?: string };
   };
   return pkg.engines?.node ?? '>=0';
+}
+
+/** The one line to stop with when this Node does not meet the project's range; else undefined. */
+export function nodeProblem(version = process.version): string | undefined {
+  const node = requiredNode();
+  return satisfies(version, node)
+    ? undefined
+    : `Node ${version} is too old for this project: it needs Node ${node}.`;
 }

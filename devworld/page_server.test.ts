@@ -2,28 +2,56 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPageServer, injectStandin, STANDIN_TAG } from './page_server.ts';
+import { createPageServer, injectStandin, STANDIN_ATTR, transportOf } from './page_server.ts';
 
 const SCRIPT = '<script type="module" crossorigin src="./assets/index-1.js"></script>';
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'" />`;
+const STANDIN = new RegExp(`\\n {4}<script ${STANDIN_ATTR}>([\\s\\S]*?)</script>`);
+
+/** The stand-in's script in a served page, and the page without it. */
+function split(html: string): { script: string; rest: string } {
+  const found = STANDIN.exec(html);
+  if (!found) throw new Error('no stand-in in the page');
+  return { script: found[1], rest: html.replace(found[0], '') };
+}
 
 describe('injectStandin', () => {
   it.each([
     [
-      'before the first script',
-      `<head><title>x</title>${SCRIPT}<script src="b.js"></script></head>`,
-      SCRIPT,
+      'after the charset, ahead of the policy and every script',
+      `<head><meta charset="utf-8" />${POLICY}<title>x</title>${SCRIPT}</head>`,
+      POLICY,
     ],
     [
-      'before the end of the head without a script',
-      '<html><head><title>x</title></head><body></body></html>',
-      '</head>',
+      'at the start of the head without a charset',
+      '<html><head><title>x</title></head><body><script src="x.js"></script></body></html>',
+      '<title>',
     ],
     ['at the start of a fragment', '<p>hi</p>', '<p>hi</p>'],
-  ])('puts the stand-in %s', (_, html, before) => {
-    const out = injectStandin(html);
-    expect(out.split(STANDIN_TAG)).toHaveLength(2);
-    expect(out.indexOf(STANDIN_TAG)).toBeLessThan(out.indexOf(before));
-    expect(out.replace(STANDIN_TAG, '').replace(/\s+/g, '')).toBe(html.replace(/\s+/g, ''));
+  ])('puts the stand-in %s, and changes nothing else', (_, html, before) => {
+    const out = injectStandin(html, 'window.a = 1;');
+    expect(out.indexOf(`<script ${STANDIN_ATTR}>window.a = 1;</script>`)).toBeLessThan(
+      out.indexOf(before),
+    );
+    if (before !== html) expect(split(out)).toEqual({ script: 'window.a = 1;', rest: html });
+  });
+
+  it.each(['a = "</script><script>alert(1)//"', 'a = "<!--"'])(
+    'refuses a script that would not stay one element: %s',
+    (script) => {
+      expect(() => injectStandin('<head></head>', script)).toThrow(/end its own script/);
+    },
+  );
+});
+
+describe('transportOf', () => {
+  it.each([
+    ['/', 'android'],
+    ['/index.html?kzb_host=ios', 'ios'],
+    ['/index.html?a=1&kzb_host=android', 'android'],
+    ['/index.html?kzb_host=symbian', 'android'],
+  ])('%s -> %s', (url, transport) => {
+    expect(transportOf(url)).toBe(transport);
   });
 });
 
@@ -38,7 +66,7 @@ describe('page server', () => {
     await mkdir(join(dir, 'sub'));
     await writeFile(
       join(dir, 'index.html'),
-      `<!doctype html><html><head>${SCRIPT}</head><body></body></html>`,
+      `<!doctype html><html><head><meta charset="utf-8" />${POLICY}${SCRIPT}</head><body></body></html>`,
     );
     await writeFile(
       join(dir, 'sub', 'other.html'),
@@ -72,14 +100,35 @@ describe('page server', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it.each(['/', '/index.html', '/sub/other.html'])('injects the stand-in into %s', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body.split(STANDIN_TAG)).toHaveLength(2);
-    expect(res.body.indexOf(STANDIN_TAG)).toBeLessThan(
-      res.body.indexOf('<script', res.body.indexOf(STANDIN_TAG) + 1),
-    );
+  it.each(['/', '/index.html', '/sub/other.html', '/index.html?kzb_host=ios'])(
+    'writes the stand-in into %s, ahead of everything else, and serves the rest as built',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      const { script, rest } = split(res.body);
+      const file = url.startsWith('/sub/')
+        ? '<html><head></head><body><script src="x.js"></script></body></html>'
+        : `<!doctype html><html><head><meta charset="utf-8" />${POLICY}${SCRIPT}</head><body></body></html>`;
+      expect(rest).toBe(file);
+      const at = res.body.indexOf(`<script ${STANDIN_ATTR}>`);
+      const others = [POLICY, SCRIPT, '<script src="x.js">'].map((t) => res.body.indexOf(t));
+      expect(Math.min(...others.filter((i) => i >= 0))).toBeGreaterThan(at);
+      expect(script).toContain('"secret":"s3cret"');
+      expect(() => new Function(script)).not.toThrow();
+    },
+  );
+
+  it.each([
+    ['/index.html', 'android'],
+    ['/index.html?kzb_host=ios', 'ios'],
+  ])('gives %s the %s transport', async (url, transport) => {
+    const { script } = split((await app.inject({ method: 'GET', url })).body);
+    expect(script).toContain(`"transport":"${transport}"`);
+  });
+
+  it('serves no stand-in of its own: the page asks for none', async () => {
+    expect((await app.inject({ method: 'GET', url: '/__kzb_host.js' })).statusCode).toBe(404);
   });
 
   it('serves other files unchanged', async () => {
@@ -88,22 +137,13 @@ describe('page server', () => {
     expect(res.body).toBe('console.log("<script")');
   });
 
-  it.each(['/__kzb_host.js', '/sub/__kzb_host.js'])(
-    'serves the stand-in at %s with its settings',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.headers['content-type']).toMatch(/^text\/javascript/);
-      expect(res.body).toContain('"secret":"s3cret"');
-      expect(res.body).toContain('window.kzb_channel');
-      expect(() => new Function(res.body)).not.toThrow();
-    },
-  );
-
   it('serves the floor page with the stand-in, its policy and no inline script', async () => {
-    const html = (await app.inject({ method: 'GET', url: '/__floor.html' })).body;
-    expect(html).toContain(STANDIN_TAG);
-    expect(html).toContain(`content="default-src 'none'"`);
-    for (const tag of html.match(/<script[^>]*>[^<]*<\/script>/g) ?? [])
+    const { script, rest } = split(
+      (await app.inject({ method: 'GET', url: '/__floor.html' })).body,
+    );
+    expect(script).toContain('window.kzb_channel');
+    expect(rest).toContain(`content="default-src 'none'"`);
+    for (const tag of rest.match(/<script[^>]*>[^<]*<\/script>/g) ?? [])
       expect(tag).toMatch(/src="\.\/__\w+\.js"><\/script>$/);
     const js = (await app.inject({ method: 'GET', url: '/__floor.js' })).body;
     expect(js).toContain('"api":"http://127.0.0.1:7002"');
@@ -125,12 +165,9 @@ describe('page server', () => {
     expect(moved.headers.location).toBe('/bridge-check/');
     const html = await app.inject({ method: 'GET', url: '/bridge-check/' });
     expect(html.body).toContain('check</body>');
-    expect(html.body.split(STANDIN_TAG)).toHaveLength(2);
+    expect(split(html.body).script).toContain('authHeadsReply');
     const js = await app.inject({ method: 'GET', url: '/bridge-check/assets/index-1.js' });
     expect(js.body).toBe('console.log("check")');
-    const standin = await app.inject({ method: 'GET', url: '/bridge-check/__kzb_host.js' });
-    expect(standin.body).toContain('authHeadsReply');
-    expect(() => new Function(standin.body)).not.toThrow();
     for (const url of ['/bridge-check/../secret.txt', '/bridge-check/%2e%2e/page/index.html']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }

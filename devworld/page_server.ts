@@ -1,4 +1,4 @@
-// Serves the built page from a directory, with the host stand-in injected into every HTML page.
+// Serves the built page from a directory, with the host stand-in written into every HTML page.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -8,8 +8,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
-export const STANDIN_PATH = '__kzb_host.js';
-export const STANDIN_TAG = `<script src="./${STANDIN_PATH}"></script>`;
+/** Marks the stand-in's script: it is the host's, not the page's (the bench leaves it out). */
+export const STANDIN_ATTR = 'data-kzb-standin';
+/** The query parameter of an HTML request that picks the stand-in's transport. */
+export const STANDIN_QUERY = 'kzb_host';
+export const TRANSPORTS = ['android', 'ios'] as const;
+export type Transport = (typeof TRANSPORTS)[number];
+
+/** The transport a request asks for (`?kzb_host=ios`); Android's when it names none it knows. */
+export function transportOf(url: string): Transport {
+  const asked = new URLSearchParams(url.split('?')[1] ?? '').get(STANDIN_QUERY);
+  return TRANSPORTS.find((t) => t === asked) ?? 'android';
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,13 +41,21 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Puts the stand-in before the first script, so it is in place before the page's code runs. */
-export function injectStandin(html: string): string {
-  const at = html.search(/<script\b/i);
-  if (at >= 0) return `${html.slice(0, at)}${STANDIN_TAG}\n    ${html.slice(at)}`;
-  const head = html.search(/<\/head>/i);
-  if (head >= 0) return `${html.slice(0, head)}${STANDIN_TAG}\n  ${html.slice(head)}`;
-  return `${STANDIN_TAG}\n${html}`;
+/**
+ * Writes the stand-in into the page inline, as a native host injects its script at document start:
+ * no request, and ahead of the page's policy `<meta>` (right after the charset), which therefore
+ * does not govern it and stays exactly the built one.
+ */
+export function injectStandin(html: string, script: string): string {
+  if (/<\/script|<!--/i.test(script))
+    throw new Error('the stand-in would end its own script element');
+  const tag = `<script ${STANDIN_ATTR}>${script}</script>`;
+  const after = /<meta\s+charset[^>]*>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);
+  if (after) {
+    const at = after.index + after[0].length;
+    return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  }
+  return `${tag}\n${html}`;
 }
 
 /** Browser scripts of devworld/client, joined, with their settings handed in as `KZB_DEV`. */
@@ -45,7 +63,9 @@ export async function clientScript(files: string | string[], config: object): Pr
   const sources = await Promise.all(
     [files].flat().map((file) => readFile(join(CLIENT_DIR, file), 'utf8')),
   );
-  return `(function (KZB_DEV) {\n${sources.join('\n')}\n})(${JSON.stringify(config)});\n`;
+  // `<` escaped: the text may stand inside an HTML script element.
+  const settings = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `(function (KZB_DEV) {\n${sources.join('\n')}\n})(${settings});\n`;
 }
 
 /** Where the page server serves the bridge check page, beside the store page. */
@@ -73,13 +93,22 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   const noStore = { 'Cache-Control': 'no-store' };
+  // Built per request: the switches (a host fault) and the transport asked for are read each time.
+  const standin = (url: string) =>
+    clientScript(['host_faults.js', 'host_standin.js'], {
+      ...opts.standin(),
+      transport: transportOf(url),
+    });
 
-  app.get('/__floor.html', async (_request, reply) => {
+  app.get('/__floor.html', async (request, reply) => {
     const html = (await readFile(join(CLIENT_DIR, 'floor.html'), 'utf8')).replace(
       '%KZB_CSP%',
       opts.floor().csp.replace(/"/g, '&quot;'),
     );
-    return reply.headers(noStore).type(TYPES['.html']).send(injectStandin(html));
+    return reply
+      .headers(noStore)
+      .type(TYPES['.html'])
+      .send(injectStandin(html, await standin(request.raw.url ?? '/')));
   });
   app.get('/__floor.js', async (_request, reply) =>
     reply
@@ -94,13 +123,6 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
       path = decodeURIComponent((request.raw.url ?? '/').split('?')[0]);
     } catch {
       return reply.code(400).send('bad path');
-    }
-    // The stand-in is addressed relative to each HTML page, so any directory may ask for it.
-    if (path === `/${STANDIN_PATH}` || path.endsWith(`/${STANDIN_PATH}`)) {
-      return reply
-        .headers(noStore)
-        .type(TYPES['.js'])
-        .send(await clientScript(['host_faults.js', 'host_standin.js'], opts.standin()));
     }
     let root = pageRoot;
     if (bridgeRoot !== null && `${path}/`.startsWith(BRIDGE_CHECK_PATH)) {
@@ -119,7 +141,7 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
         return reply
           .headers(noStore)
           .type(type)
-          .send(injectStandin(bytes.toString('utf8')));
+          .send(injectStandin(bytes.toString('utf8'), await standin(request.raw.url ?? '/')));
       }
       reply.header('Cache-Control', 'no-cache').type(type);
       // Compressed as any real deployment would serve it, so measurements see realistic bytes.

@@ -37,7 +37,10 @@ export interface World {
   buildEnv: Record<string, string>;
   pageDir: string;
   setSwitches(s: Switches): void;
+  /** Back to the defaults, the shopper too. */
   resetSwitches(): void;
+  /** The shopper the inline host stand-in signs for (another account on the same phone). */
+  signInAs(token: string): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
   sinkEvents(): unknown[];
@@ -102,6 +105,7 @@ export async function startWorld(
     return { ...devDefaults(ports), KZB_CONNECT_ORIGINS: '', KZB_DEV_BUILD: '1' };
   };
 
+  let shopperToken = DEV_SHOPPER_TOKEN;
   const api = createApiServer({ catalogue: getCatalogue, secret, allowedOrigins: pageAndHost });
   if (opts.switches) api.switches.set(opts.switches);
   // A slow host answers half a bridge time-out late, whatever time-out the page was built with.
@@ -118,7 +122,7 @@ export async function startWorld(
       standin: () => ({
         channel: CHANNEL_NAME,
         secret,
-        token: DEV_SHOPPER_TOKEN,
+        token: shopperToken,
         hostFault: api.switches.host,
         slowAuthMs: slowAuthMs(),
       }),
@@ -180,7 +184,13 @@ export async function startWorld(
     buildEnv: env,
     pageDir,
     setSwitches: (s) => api.switches.set(s),
-    resetSwitches: () => api.switches.reset(),
+    resetSwitches: () => {
+      api.switches.reset();
+      shopperToken = DEV_SHOPPER_TOKEN;
+    },
+    signInAs: (token) => {
+      shopperToken = token;
+    },
     requests: () => api.log.list(),
     clearRequests: () => api.log.clear(),
     sinkEvents: () => sink.events(),

@@ -1,8 +1,10 @@
 // The host bridge in the built page: the iOS-style transport, a host that is slow, wrong or
 // hostile, and the framed transport's origin check.
 
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { authHeaders, DEV_SIGNING_SECRET } from '../devworld/signature.ts';
 import { CHANNEL_NAME, type World } from '../devworld/world.ts';
@@ -291,6 +293,48 @@ test.describe('iOS transport', () => {
       .toEqual([NAVS, '/auto_index/auto_index/1001', '/goods/list', COUPON].sort());
     await goodsShown(shop);
   });
+});
+
+test.describe("the development world's host stand-in", () => {
+  for (const transport of ['android', 'ios'] as const) {
+    test(`stands in as the ${transport} host inline, with no request and the built policy`, async ({
+      shop,
+      world,
+    }) => {
+      const pageRequests: string[] = [];
+      shop.on('request', (r) => {
+        if (r.url().startsWith(world.origins.page)) pageRequests.push(new URL(r.url()).pathname);
+      });
+      const lines = printed(shop);
+      await shop.goto(`${world.origins.page}/index.html?kzb_host=${transport}`);
+      await goodsShown(shop);
+      expect(pageRequests.filter((p) => !p.startsWith('/assets/'))).toEqual(['/index.html']);
+      const seen = await shop.evaluate(() => {
+        const w = window as unknown as Record<string, unknown> & {
+          webkit?: { messageHandlers?: Record<string, unknown> };
+        };
+        return {
+          android: 'kzb_channel' in w,
+          ios: Boolean(w.webkit?.messageHandlers?.kzb_channel),
+        };
+      });
+      expect(seen).toEqual({ android: transport === 'android', ios: transport === 'ios' });
+      const reply = await shop.evaluate(() =>
+        (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
+          'refreshData',
+        ),
+      );
+      expect(reply).toMatchObject({ result: null });
+      expect(await hostCalls(shop, 'authHeads')).toContain(NAVS);
+      expect(bridgeLines(lines)).toEqual([]);
+      // The page's policy is the built one, byte for byte: the stand-in stands outside it.
+      const served = await (await fetch(`${world.origins.page}/index.html`)).text();
+      const built = await readFile(join(world.pageDir, 'index.html'), 'utf8');
+      const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+      expect(served.match(policy)?.[0]).toBe(built.match(policy)?.[0]);
+      expect(served.indexOf('<script data-kzb-standin>')).toBeLessThan(served.search(policy));
+    });
+  }
 });
 
 test.describe('hostile input', () => {

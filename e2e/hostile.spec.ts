@@ -55,7 +55,10 @@ function injected(page: Page) {
     for (const el of document.querySelectorAll('iframe, frame, embed, object, form, base')) {
       found.push(el.tagName);
     }
-    for (const s of document.querySelectorAll('script')) {
+    // The development world's host stand-in is the one inline script, the host's own.
+    for (const s of document.querySelectorAll<HTMLScriptElement>(
+      'script:not([data-kzb-standin])',
+    )) {
       if (!s.src || new URL(s.src).origin !== location.origin) found.push(`script ${s.src}`);
     }
     for (const img of document.querySelectorAll('img')) {

@@ -3,6 +3,7 @@
 // settled. Fixed seeds here; `npm run soak` runs many more.
 
 import { expect, test } from '@playwright/test';
+import { chromiumPath } from '../config/chromium.ts';
 import { type Bench, modelRun, startBench } from './model/run.ts';
 
 const SEEDS = [1, 2, 3];
@@ -14,7 +15,7 @@ const SEED_LIMIT_MS = 28_000;
 // A sideways swipe past the first tab must not take the browser back in its history.
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-dev-shm-usage',

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
-import { DEV_SHOPPER_TOKEN } from '../devworld/signature.ts';
 import { startWorld, type World } from '../devworld/world.ts';
 import {
   test as coldBuild,
@@ -195,13 +194,7 @@ test.describe('warm start', () => {
     const [key] = await storedKeys(shop);
     const kept = await shop.evaluate((k) => localStorage.getItem(k), key);
     // The same phone, another account: the host signs with shopper B's token.
-    await shop.route('**/__kzb_host.js', async (route) => {
-      const response = await route.fetch();
-      const text = await response.text();
-      const other = text.replace(JSON.stringify(DEV_SHOPPER_TOKEN), '"dev-shopper-2"');
-      expect(other).not.toBe(text);
-      await route.fulfill({ response, body: other });
-    });
+    world.signInAs('dev-shopper-2');
     // B's tab list fails: all B may see is the no-network view, never A's tabs.
     world.setSwitches({ endpoints: { navs: { status: 500 } } });
     await shop.reload();
@@ -211,6 +204,7 @@ test.describe('warm start', () => {
     expect(await storedKeys(shop)).toEqual([]);
     // B's own screen is kept for B, under B's digest, and A's value is nowhere in it.
     world.resetSwitches();
+    world.signInAs('dev-shopper-2');
     await shop.reload();
     await goodsShown(shop);
     await expect

@@ -10,6 +10,7 @@
 // fault already known).
 
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../config/chromium.ts';
 import { RULES, type RuleKey } from '../e2e/model/invariants.ts';
 import { type Bench, type ModelRunResult, modelRun, startBench } from '../e2e/model/run.ts';
 import { ALL_FAULTS, type Fault, SWIPE_STYLES, type SwipeStyle } from '../e2e/model/steps.ts';
@@ -72,7 +73,7 @@ async function main() {
   const faults = ALL_FAULTS.filter((f) => !args.without.includes(f));
   const swipes = SWIPE_STYLES.filter((s) => !args.without.includes(s));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-dev-shm-usage',

@@ -1,9 +1,12 @@
-// Same-origin stand-in for the native host, injected by the page server into every HTML page it
-// serves. It speaks the Android-style transport (`window.kzb_channel`) so a page that is not framed
-// by the development host still gets signed requests. KZB_DEV is supplied by the page server.
+// Same-origin stand-in for the native host, written by the page server into every HTML page it
+// serves. It speaks the Android-style transport (`window.kzb_channel`), or with
+// KZB_DEV.transport "ios" the WKWebView one (`webkit.messageHandlers.kzb_channel` out,
+// `kzbChannel.receive` in), so a page that is not framed by the development host still gets signed
+// requests. KZB_DEV is supplied by the page server.
 // `__kzbHost.log` is seen from the page: 'out' = page to host, 'in' = host to page. Calls are
 // {dir, method, args, id}; replies are {dir, id, replyTo, result} or {dir, id, replyTo, error}.
-// `__kzbHost.texts` keeps the very texts both ways, as {dir, text}.
+// `__kzbHost.texts` keeps the very texts both ways, as {dir, text}; `__kzbHost.errors` the page's
+// uncaught errors, as a host's console forwarding would (a WebDriver client has no console).
 /* global KZB_DEV, authHeadsReply */
 if (window.top === window) {
   const CHANNEL = KZB_DEV.channel;
@@ -40,12 +43,18 @@ if (window.top === window) {
     }
   }
   const transport = new KzbChannel();
+  const ios = KZB_DEV.transport === 'ios';
 
   // Host texts arrive later, as a real host's would.
   const deliver = (message) => {
     const text = JSON.stringify(message);
     texts.push({ dir: 'in', text });
     setTimeout(() => {
+      // The page defines kzbChannel as it starts, as an iOS host expects.
+      if (ios) {
+        window.kzbChannel?.receive(text);
+        return;
+      }
       const event = new MessageEvent('message', { data: text });
       if (typeof transport.onmessage === 'function') transport.onmessage(event);
       transport.dispatchEvent(event);
@@ -107,9 +116,14 @@ if (window.top === window) {
     }
   }
 
+  const errors = [];
+  window.addEventListener('error', (e) => errors.push(`${e.message} (${e.filename}:${e.lineno})`));
+  window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${e.reason}`));
+
   const host = {
     log,
     texts,
+    errors,
     silent: false,
     /** Sends a host call to the page; resolves with the page's reply message. */
     call(method, args) {
@@ -124,6 +138,11 @@ if (window.top === window) {
     },
   };
 
-  window.kzb_channel = transport;
+  if (ios) {
+    const handler = { postMessage: (text) => transport.postMessage(text) };
+    window.webkit = { messageHandlers: { kzb_channel: handler } };
+  } else {
+    window.kzb_channel = transport;
+  }
   window.__kzbHost = host;
 }
