@@ -369,7 +369,7 @@ test.describe('"refreshData" before the page is up, and while it reloads', () =>
     expect(paths.lastIndexOf(COUPON, paths.lastIndexOf(NAVS))).toBeGreaterThan(-1);
   });
 
-  test('a burst of 50 calls: every one answered with success, in two reloads', async ({
+  test('a burst of 50 calls: every one answered with success, in two reloads at most', async ({
     shop,
     world,
   }) => {
@@ -383,7 +383,9 @@ test.describe('"refreshData" before the page is up, and while it reloads', () =>
       return Promise.all(Array.from({ length: 50 }, () => host.call('refreshData')));
     });
     expect(replies.filter((r) => !('result' in r) || r.result !== null)).toEqual([]);
-    expect(navsAsked(world)).toBe(2);
+    // The reload under way when a call came, and the one after it, at most.
+    expect(navsAsked(world)).toBeGreaterThanOrEqual(1);
+    expect(navsAsked(world)).toBeLessThanOrEqual(2);
     await goodsShown(shop);
   });
 });
