@@ -118,7 +118,9 @@ export class _KZBHomeState {
       .catch(() => {})
       .then(() => {
         this.next = undefined;
-        return (this.loading = this.reload());
+        const reload = this.reload();
+        this.loading = reload;
+        return reload;
       });
     return this.next;
   }
