@@ -1,4 +1,5 @@
 import { settings } from '../../settings.ts';
+import { CHANNEL_NAME } from './channel_name.ts';
 
 // Whether the build names a framing development host. The build defines it as a literal, so
 // that the bundler drops the framed transport from every page built without one: no shipped
@@ -9,7 +10,7 @@ const FRAMED_HOST: boolean =
     ? __KZB_FRAMED_HOST__
     : settings.hostOrigin !== undefined;
 
-export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
+export { CHANNEL_NAME };
 
 export interface MethodCall {
   method: string;
