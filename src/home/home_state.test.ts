@@ -126,6 +126,16 @@ describe('host calls against loads under way', () => {
     },
   );
 
+  it('without such a call the start asks for no tab itself (its page does)', async () => {
+    const { store, state } = setup();
+    const navs = heldNavs(store);
+    state.initState();
+    navs.ends[0]();
+    await flush();
+    expect(store.freeCoupon).toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
+  });
+
   it('calls during a load share the next reload; it starts when the load ends', async () => {
     const { store, state, handler, reportUncaught } = setup();
     const navs = heldNavs(store);

@@ -50,7 +50,7 @@ export class _KZBHomeState {
   private loading: Promise<unknown> = Promise.resolve();
   private next?: Promise<void>;
   /** The answer to host calls that came before the page was up. */
-  private started?: Promise<unknown>;
+  private startOutcome?: () => Promise<unknown>;
   /** Why the tab list failed in the last `fetchDatas`; undefined when it loaded. */
   private navsError: unknown;
 
@@ -86,17 +86,20 @@ export class _KZBHomeState {
     if (pending) start.then(pending.resolve, pending.reject);
     else start.catch(this.deps.reportUncaught);
     // Calls that came before the page was up are answered by its start: no success over a
-    // blank screen, and no second load of the same data.
-    this.started = pending
-      ? start
-      : start.then(() => {
-          if (this.navsError !== undefined) throw this.navsError;
-          const navId = this.store.navs[this.selectedIndex]?.id;
-          // Joins the tab page's own first load.
-          if (navId !== undefined) return this.store.refresh(navId);
-        });
-    // Its failure is the business of the calls it answers, if any.
-    this.started.catch(() => {});
+    // blank screen, and no second load of the same data. Made when the first such call asks, so
+    // that without one the selected tab is not asked for again.
+    let outcome: Promise<unknown> | undefined;
+    this.startOutcome = () => {
+      outcome ??= pending
+        ? start
+        : start.then(() => {
+            if (this.navsError !== undefined) throw this.navsError;
+            const navId = this.store.navs[this.selectedIndex]?.id;
+            // Joins the tab page's own first load.
+            if (navId !== undefined) return this.store.refresh(navId);
+          });
+      return outcome;
+    };
     this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
   }
 
@@ -324,7 +327,7 @@ export class _KZBHomeState {
 
   async _handleMethod(call: MethodCall): Promise<null> {
     if (call.method === 'refreshData') {
-      await (call.held ? this.started : this.refreshData());
+      await (call.held ? this.startOutcome?.() : this.refreshData());
     }
     return null;
   }
