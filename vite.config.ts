@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { buildEngineScripts, policyWithScript } from './config/inline_script.ts';
 import {
   type BuildSettings,
   bundleDefines,
@@ -7,22 +8,42 @@ import {
   SettingError,
 } from './config/settings.ts';
 
-// The policy goes into the page itself, so it holds wherever dist/ is served from.
+// The policy goes into the page itself, so it holds wherever dist/ is served from, and into
+// dist/csp.txt for a server that sends it as a header. The inline script that checks the engine
+// comes right after it, before anything else is requested: the viewport is set by then, for the
+// message an engine too old sees.
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
+  let inline = '';
+  let policy = '';
   return {
     name: 'kzb-csp',
     apply: 'build',
-    transformIndexHtml: (html) =>
-      html.replace(
-        '<meta charset="utf-8" />',
+    async buildStart() {
+      const scripts = await buildEngineScripts(settings);
+      inline = scripts.inline;
+      policy = policyWithScript(settings.csp, inline);
+      this.emitFile({
+        type: 'asset',
+        fileName: scripts.failure.fileName,
+        source: scripts.failure.code,
+      });
+      this.emitFile({ type: 'asset', fileName: 'csp.txt', source: policy });
+    },
+    transformIndexHtml(html) {
+      const viewport = /<meta name="viewport"[^>]*>/;
+      if (!viewport.test(html))
+        throw new Error('index.html: no viewport <meta> to put the policy after');
+      return html.replace(viewport, (meta) =>
         [
-          '<meta charset="utf-8" />',
-          `<meta http-equiv="Content-Security-Policy" content="${settings.csp}" />`,
+          meta,
+          `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+          `<script>${inline}</script>`,
           // The first requests go to the API (with CORS) and the pictures to the image server.
           `<link rel="preconnect" href="${new URL(settings.public.apiBaseUrl).origin}" crossorigin />`,
           `<link rel="preconnect" href="${new URL(settings.public.badgeUrl).origin}" />`,
         ].join('\n    '),
-      ),
+      );
+    },
   };
 }
 

@@ -91,6 +91,8 @@ function setup(host: Host | 'no transport' = signing) {
     timeoutMs: TIMEOUT,
     hostOrigin: 'x',
   });
+  // As the check page does: every host call answered empty.
+  channel.setMethodCallHandler(async () => null);
   const lines: string[] = [];
   const checker = new BridgeChecker({
     link: channel,

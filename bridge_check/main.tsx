@@ -17,5 +17,9 @@ const checker = new BridgeChecker({
   report: (line) => console.log(line),
 });
 
+// Every host call is answered empty at once, as the store page answers those it does not know:
+// the check watches the texts both ways.
+kzbChannel.setMethodCallHandler(async () => null);
+
 render(<BridgeCheckView checker={checker} />, document.getElementById('app')!);
 void checker.start();

@@ -337,6 +337,103 @@ test.describe("the development world's host stand-in", () => {
   }
 });
 
+test.describe('"refreshData" before the page is up, and while it reloads', () => {
+  /** The reply to a "refreshData" sent as the channel appears, and how many tabs it found. */
+  type EarlyAnswer = { reply: Message; tabs: number };
+  type EarlyWindow = IosWindow & { __early: Promise<EarlyAnswer> };
+
+  const FAILING_NAVS = { endpoints: { navs: { status: 500 } } };
+  for (const [name, switches, answer, tabs] of [
+    ['the tab list loads: success, over the tabs', {}, { result: null }, 7],
+    [
+      'the tab list fails: its error',
+      FAILING_NAVS,
+      { error: { code: 'error', message: expect.stringContaining('500') } },
+      0,
+    ],
+  ] as const) {
+    test(`sent as the channel appears, it is answered by the start: ${name}`, async ({
+      shop,
+      world,
+    }) => {
+      world.setSwitches(switches);
+      await iosHost(shop);
+      await shop.addInitScript(() => {
+        // The host calls at the first moment it can: as soon as the page's channel is there.
+        let channel: unknown;
+        Object.defineProperty(window, 'kzbChannel', {
+          configurable: true,
+          get: () => channel,
+          set(value) {
+            channel = value;
+            const win = window as unknown as EarlyWindow;
+            queueMicrotask(() => {
+              win.__early = win.__ios.call('refreshData').then((reply) => ({
+                reply,
+                tabs: document.querySelectorAll('[role="tab"]').length,
+              }));
+            });
+          },
+        });
+      });
+      await openShop(shop, world);
+      const early = await shop.evaluate(() => (window as unknown as EarlyWindow).__early);
+      expect(early.reply).toEqual({ channel: CHANNEL_NAME, id: expect.any(Number), ...answer });
+      expect(early.tabs).toBe(tabs);
+      // The start's load was the answer: the tab list was asked for once.
+      expect(gets(world).filter((r) => r.path === NAVS)).toHaveLength(1);
+    });
+  }
+
+  const refresh = (page: Page) =>
+    page.evaluate(() => (window as unknown as IosWindow).__ios.call('refreshData'));
+  const navsAsked = (world: World) => gets(world).filter((r) => r.path === NAVS).length;
+
+  test('a call during a reload gets the next reload, which starts when the first ends', async ({
+    shop,
+    world,
+  }) => {
+    await iosHost(shop);
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    world.clearRequests();
+    // The reload's last step is slow, so the second call comes while the first reload runs.
+    world.setSwitches({ endpoints: { coupon_show: { latencyMs: 400 } } });
+    const first = refresh(shop);
+    await expect.poll(() => navsAsked(world)).toBe(1);
+    const second = refresh(shop);
+    expect(await first).toMatchObject({ result: null });
+    // Nothing of the second reload has gone out while the first ran.
+    expect(navsAsked(world)).toBe(1);
+    expect(await second).toMatchObject({ result: null });
+    const paths = gets(world).map((r) => r.path);
+    expect(paths.filter((p) => p === NAVS)).toHaveLength(2);
+    // The second reload asked for the tab list after the first had asked for everything.
+    expect(paths.lastIndexOf(COUPON, paths.lastIndexOf(NAVS))).toBeGreaterThan(-1);
+  });
+
+  test('a burst of 50 calls: every one answered with success, in two reloads at most', async ({
+    shop,
+    world,
+  }) => {
+    await iosHost(shop);
+    await openShop(shop, world);
+    await goodsShown(shop);
+    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+    world.clearRequests();
+    const replies = await shop.evaluate(() => {
+      const host = (window as unknown as IosWindow).__ios;
+      return Promise.all(Array.from({ length: 50 }, () => host.call('refreshData')));
+    });
+    expect(replies.filter((r) => !('result' in r) || r.result !== null)).toEqual([]);
+    // The reload under way when a call came, and the one after it, at most.
+    expect(navsAsked(world)).toBeGreaterThanOrEqual(1);
+    expect(navsAsked(world)).toBeLessThanOrEqual(2);
+    await goodsShown(shop);
+  });
+});
+
 test.describe('hostile input', () => {
   const C = JSON.stringify(CHANNEL_NAME);
   // Each would reload the page or settle a call if it were taken for a message.

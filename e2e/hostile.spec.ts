@@ -1,6 +1,7 @@
 // Hostile data and the page's Content Security Policy: markup, script links and style breakers in
 // every text of the shop come out as plain text, nothing runs, and the policy is never tested.
 
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -55,10 +56,12 @@ function injected(page: Page) {
     for (const el of document.querySelectorAll('iframe, frame, embed, object, form, base')) {
       found.push(el.tagName);
     }
-    // The development world's host stand-in is the one inline script, the host's own.
+    // The development world's host stand-in is the host's own script, not the page's.
     for (const s of document.querySelectorAll<HTMLScriptElement>(
       'script:not([data-kzb-standin])',
     )) {
+      // The page's own inline script, in the head where no data goes.
+      if (!s.src && s.parentElement === document.head) continue;
       if (!s.src || new URL(s.src).origin !== location.origin) found.push(`script ${s.src}`);
     }
     for (const img of document.querySelectorAll('img')) {
@@ -156,7 +159,7 @@ test.describe('hostile data', () => {
 });
 
 test.describe('content security policy', () => {
-  test('the built page allows scripts from itself and requests to its services only', async ({
+  test('the built page allows scripts from itself and its one inline script, and requests to its services only', async ({
     world,
   }) => {
     const html = await readFile(join(world.pageDir, 'index.html'), 'utf8');
@@ -165,7 +168,18 @@ test.describe('content security policy', () => {
     ];
     expect(metas).toHaveLength(1);
     const policy = metas[0][1];
-    expect(policy).toBe(readSettings(world.buildEnv).csp);
+    // The one a server sends as a header, byte for byte.
+    expect(await readFile(join(world.pageDir, 'csp.txt'), 'utf8')).toBe(policy);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+    expect(policy).toBe(
+      readSettings(world.buildEnv).csp.replace("script-src 'self'", `script-src 'self' ${hash}`),
+    );
+    // Right after the policy, before any stylesheet: it runs before anything else is asked for.
+    const after = html.slice(html.indexOf(metas[0][0]) + metas[0][0].length);
+    expect(after.replace(/^[^>]*>\s*/, '').startsWith(`<script>${inline[0]}</script>`)).toBe(true);
+    expect(html.indexOf('rel="stylesheet"')).toBeGreaterThan(html.indexOf(inline[0]));
     const directives = new Map(
       policy.split(';').map((d) => {
         const [name, ...values] = d.trim().split(/\s+/);
@@ -173,7 +187,7 @@ test.describe('content security policy', () => {
       }),
     );
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'", hash]);
     const connect = directives.get('connect-src') ?? [];
     expect(connect).toEqual(expect.arrayContaining([world.origins.api, world.origins.sink]));
     for (const origin of connect) {
@@ -181,8 +195,10 @@ test.describe('content security policy', () => {
     }
     expect(directives.get('img-src')).toContain(world.origins.img);
     expect(policy).not.toMatch(/unsafe-|data:|\*/);
-    // Every script of the page is a file of its own.
-    for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) expect(tag).toMatch(/\ssrc="\.\//);
+    // Every other script of the page is a file of its own.
+    for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
+      if (tag !== '<script>') expect(tag).toMatch(/\ssrc="\.\//);
+    }
   });
 
   test('blocks inline and foreign scripts, inline handlers and requests elsewhere', async ({

@@ -89,6 +89,89 @@ describe('start and reloads', () => {
   });
 });
 
+describe('host calls against loads under way', () => {
+  /** fetchNavs calls that end when the test says; `end(i)` settles the i-th call. */
+  function heldNavs(store: HomeStore) {
+    const ends: ((error?: Error) => void)[] = [];
+    vi.spyOn(store, 'fetchNavs').mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          ends.push((error) => (error ? reject(error) : resolve()));
+        }),
+    );
+    return { ends, asked: () => ends.length };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const refreshData = { method: 'refreshData', args: null };
+
+  it.each<[string, Error | undefined, string | null]>([
+    ['the tab list loads: the call succeeds', undefined, null],
+    ['the tab list fails: the call fails with it', new Error('offline'), 'offline'],
+  ])(
+    'a call that came before the page was up is answered by the start: %s',
+    async (_n, failure, error) => {
+      const { store, state, handler } = setup();
+      const navs = heldNavs(store);
+      state.initState();
+      const answer = handler()!({ ...refreshData, held: true });
+      await flush();
+      expect(navs.asked()).toBe(1);
+      navs.ends[0](failure);
+      if (error === null) await expect(answer).resolves.toBeNull();
+      else await expect(answer).rejects.toThrow(error);
+      // The start was the answer: nothing was asked again, and the start's own failure (shown by
+      // the no-network view) is not reported twice.
+      expect(navs.asked()).toBe(1);
+      expect(store.refresh).toHaveBeenCalledTimes(error === null ? 1 : 0);
+    },
+  );
+
+  it('without such a call the start asks for no tab itself (its page does)', async () => {
+    const { store, state } = setup();
+    const navs = heldNavs(store);
+    state.initState();
+    navs.ends[0]();
+    await flush();
+    expect(store.freeCoupon).toHaveBeenCalled();
+    expect(store.refresh).not.toHaveBeenCalled();
+  });
+
+  it('calls during a load share the next reload; it starts when the load ends', async () => {
+    const { store, state, handler, reportUncaught } = setup();
+    const navs = heldNavs(store);
+    state.initState();
+    const answered: string[] = [];
+    const call = (name: string) =>
+      handler()!(refreshData).then(
+        () => answered.push(`${name} ok`),
+        (e: Error) => answered.push(`${name} ${e.message}`),
+      );
+    // Two calls during the start wait for it, then share one reload.
+    const calls = [call('a'), call('b')];
+    await flush();
+    expect(navs.asked()).toBe(1);
+    navs.ends[0]();
+    await flush();
+    expect(navs.asked()).toBe(2);
+    // One more during that reload waits for the one after; this one's failure is not its.
+    calls.push(call('c'));
+    vi.mocked(store.refresh).mockRejectedValueOnce(new Error('modules 500'));
+    navs.ends[1]();
+    await Promise.all(calls.slice(0, 2));
+    expect(answered).toEqual(['a modules 500', 'b modules 500']);
+    await flush();
+    expect(navs.asked()).toBe(3);
+    navs.ends[2]();
+    await Promise.all(calls);
+    expect(answered).toEqual(['a modules 500', 'b modules 500', 'c ok']);
+    // Idle again: the next call reloads at once.
+    void call('d');
+    await flush();
+    expect(navs.asked()).toBe(4);
+    expect(reportUncaught).not.toHaveBeenCalled();
+  });
+});
+
 describe('top bar', () => {
   it('collapses on a pin and expands on a release, ignoring repeats and moves', () => {
     const { store, state, clock } = setup();

@@ -46,6 +46,13 @@ export class _KZBHomeState {
   private readonly pinnedTabs = new Map<string, boolean>();
   private removeTabListener?: () => void;
   private disposed = false;
+  /** The last load begun (the start or a host's reload), and the reload waiting for it. */
+  private loading: Promise<unknown> = Promise.resolve();
+  private next?: Promise<void>;
+  /** The answer to host calls that came before the page was up. */
+  private startOutcome?: () => Promise<unknown>;
+  /** Why the tab list failed in the last `fetchDatas`; undefined when it loaded. */
+  private navsError: unknown;
 
   constructor(private readonly deps: HomeStateDeps) {}
 
@@ -72,33 +79,64 @@ export class _KZBHomeState {
    * then that reload, and its outcome is the call's answer.
    */
   initState(pending?: PendingCall): void {
-    this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
     // Tabs already there (a screen kept from the last run) are shown while the fresh ones load.
     if (this.store.navs.length > 0) this.initTabController();
-    if (pending) {
-      this._handleMethod({ method: 'refreshData', args: null }).then(
-        pending.resolve,
-        pending.reject,
-      );
-      return;
-    }
-    this.fetchDatas()
-      .then(async () => {
-        this.initTabController();
-        const show = await this.store.freeCoupon();
-        this.showFreeCoupon = show === true;
-        this.deps.rebuild();
-      })
-      .catch(this.deps.reportUncaught);
+    const start = pending ? this.reload() : this.startUp();
+    this.loading = start;
+    if (pending) start.then(pending.resolve, pending.reject);
+    else start.catch(this.deps.reportUncaught);
+    // Calls that came before the page was up are answered by its start: no success over a
+    // blank screen, and no second load of the same data. Made when the first such call asks, so
+    // that without one the selected tab is not asked for again.
+    let outcome: Promise<unknown> | undefined;
+    this.startOutcome = () => {
+      outcome ??= pending
+        ? start
+        : start.then(() => {
+            if (this.navsError !== undefined) throw this.navsError;
+            const navId = this.store.navs[this.selectedIndex]?.id;
+            // Joins the tab page's own first load.
+            if (navId !== undefined) return this.store.refresh(navId);
+          });
+      return outcome;
+    };
+    this.deps.channel.setMethodCallHandler((call) => this._handleMethod(call));
+  }
+
+  private async startUp(): Promise<void> {
+    await this.fetchDatas();
+    this.initTabController();
+    const show = await this.store.freeCoupon();
+    this.showFreeCoupon = show === true;
+    this.deps.rebuild();
+  }
+
+  /**
+   * The host's reload, run once the load under way (the start or a reload) has ended and shared
+   * by every call made meanwhile: its data is asked for after the call (a call right after a
+   * sign-in gets data signed after it), and a burst of calls costs two loads at most.
+   */
+  private refreshData(): Promise<void> {
+    this.next ??= this.loading
+      .catch(() => {})
+      .then(() => {
+        this.next = undefined;
+        const reload = this.reload();
+        this.loading = reload;
+        return reload;
+      });
+    return this.next;
   }
 
   async fetchDatas(): Promise<void> {
     try {
       await this.store.fetchNavs();
-    } catch {
+    } catch (error) {
+      this.navsError = error;
       this.deps.channel.send('setNoNetWorkViewIsShow', true);
       return;
     }
+    this.navsError = undefined;
     this.deps.channel.send('setNoNetWorkViewIsShow', false);
     this.initTabController();
     await this.store.fetchRepos();
@@ -289,19 +327,23 @@ export class _KZBHomeState {
 
   async _handleMethod(call: MethodCall): Promise<null> {
     if (call.method === 'refreshData') {
-      // The host asks for fresh data: replies fetched ahead at start-up do not count.
-      this.store.forgetEarlyReplies();
-      await this.fetchDatas();
-      const navId = this.store.navs[this.selectedIndex]?.id;
-      // With no tabs after the reload there is no tab to refresh.
-      if (navId !== undefined) await this.store.refresh(navId);
-      const show = await this.store.freeCoupon();
-      this.showFreeCoupon = show === true;
-      this.deps.rebuild();
-      // Taken down by a build error meanwhile: the reload shows nothing.
-      if (this.disposed) throw new Error('the page was taken down during the reload');
+      await (call.held ? this.startOutcome?.() : this.refreshData());
     }
     return null;
+  }
+
+  private async reload(): Promise<void> {
+    // The host asks for fresh data: replies fetched ahead at start-up do not count.
+    this.store.forgetEarlyReplies();
+    await this.fetchDatas();
+    const navId = this.store.navs[this.selectedIndex]?.id;
+    // With no tabs after the reload there is no tab to refresh.
+    if (navId !== undefined) await this.store.refresh(navId);
+    const show = await this.store.freeCoupon();
+    this.showFreeCoupon = show === true;
+    this.deps.rebuild();
+    // Taken down by a build error meanwhile: the reload shows nothing.
+    if (this.disposed) throw new Error('the page was taken down during the reload');
   }
 
   /** The coupon float was tapped. */

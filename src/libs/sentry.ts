@@ -3,6 +3,11 @@ import type { PublicDsn } from '../../config/settings.ts';
 
 export const SENTRY_CLIENT = 'kzb-home/1.0.0';
 
+/** Where events go, and the authentication header they carry (public key only). */
+export const storeEndpoint = (dsn: PublicDsn) => `${dsn.origin}/api/${dsn.projectId}/store/`;
+export const sentryAuth = (dsn: PublicDsn) =>
+  `Sentry sentry_version=6, sentry_client=${SENTRY_CLIENT}, sentry_key=${dsn.publicKey}`;
+
 /** What the service said about one event. */
 export type ReportOutcome = { ok: true; eventId: string } | { ok: false; error: string };
 
@@ -91,8 +96,8 @@ export class SentryClient {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.endpoint = `${dsn.origin}/api/${dsn.projectId}/store/`;
-    this.auth = `Sentry sentry_version=6, sentry_client=${SENTRY_CLIENT}, sentry_key=${dsn.publicKey}`;
+    this.endpoint = storeEndpoint(dsn);
+    this.auth = sentryAuth(dsn);
   }
 
   /**

@@ -208,10 +208,40 @@ describe('incoming calls', () => {
   const call = (id: number, method: string, args?: unknown) =>
     JSON.stringify({ channel: CHANNEL_NAME, id, method, args });
 
-  it('answers null at once when no handler is set', () => {
+  it('holds calls that come before a handler is set, for the next handler to answer', async () => {
     const w = channelOn(['ios']);
     w.channel.receive(call(5, 'refreshData'));
-    expect(lastSent(w.out)).toEqual({ channel: CHANNEL_NAME, id: 5, result: null });
+    w.channel.receive(call(6, 'somethingElse'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // No answer yet: the page has not done what was asked.
+    expect(w.out).toEqual([]);
+    const first = vi.fn(async (c: { method: string }) =>
+      c.method === 'refreshData' ? 'ok' : null,
+    );
+    w.channel.setMethodCallHandler(first);
+    w.channel.receive(call(7, 'refreshData'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.mock.calls.map(([c]) => c)).toEqual([
+      { method: 'refreshData', args: null, held: true },
+      { method: 'somethingElse', args: null, held: true },
+      { method: 'refreshData', args: null },
+    ]);
+    expect(w.out.map((o) => JSON.parse(o.text))).toEqual([
+      { channel: CHANNEL_NAME, id: 5, result: 'ok' },
+      { channel: CHANNEL_NAME, id: 6, result: null },
+      { channel: CHANNEL_NAME, id: 7, result: 'ok' },
+    ]);
+    // Between two pages (one taken down, the next not up yet) calls wait again, each answered once.
+    w.channel.setMethodCallHandler(null);
+    w.channel.receive(call(8, 'refreshData'));
+    const second = vi.fn(async () => 'again');
+    w.channel.setMethodCallHandler(second);
+    w.channel.setMethodCallHandler(second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(w.out.slice(3).map((o) => JSON.parse(o.text))).toEqual([
+      { channel: CHANNEL_NAME, id: 8, result: 'again' },
+    ]);
   });
 
   it.each<[string, () => Promise<unknown>, object]>([
@@ -246,6 +276,7 @@ describe('incoming calls', () => {
 describe('text observer', () => {
   it('sees every text handed to the transport and every text taken in, ignored ones too', async () => {
     const w = channelOn(['android']);
+    w.channel.setMethodCallHandler(async () => null);
     const seen: [string, string][] = [];
     w.channel.setTextObserver((direction, text) => seen.push([direction, text]));
     w.channel.send('navigatorTo', 'kzb://tarvolem/params?beautyZone');
@@ -255,6 +286,7 @@ describe('text observer', () => {
     android.emit('not json');
     android.emit(reply(id + 50, { result: null }));
     android.emit(JSON.stringify({ channel: CHANNEL_NAME, id: 3, method: 'refreshData' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     android.emit(reply(id, { result: null }));
     await call;
     expect(seen).toEqual([

@@ -1,4 +1,5 @@
 import { settings } from '../../settings.ts';
+import { CHANNEL_NAME } from './channel_name.ts';
 
 // Whether the build names a framing development host. The build defines it as a literal, so
 // that the bundler drops the framed transport from every page built without one: no shipped
@@ -9,11 +10,13 @@ const FRAMED_HOST: boolean =
     ? __KZB_FRAMED_HOST__
     : settings.hostOrigin !== undefined;
 
-export const CHANNEL_NAME = 'com.tarvolem/kzb_channel';
+export { CHANNEL_NAME };
 
 export interface MethodCall {
   method: string;
   args: unknown;
+  /** It came before any handler was set, and waited for one. */
+  held?: boolean;
 }
 
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
@@ -83,6 +86,8 @@ export class MethodChannel {
   // Android's injected object may appear after start-up; listen to each one once.
   private readonly listened = new WeakSet<object>();
   private handler: MethodCallHandler | null = null;
+  /** Host calls that came while no handler was set, answered by the next one set. */
+  private held: [number, MethodCall][] = [];
   private observer: TextObserver | null = null;
   private nextId = 1;
 
@@ -149,6 +154,10 @@ export class MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
     this.listenToAndroid();
+    if (!handler) return;
+    const held = this.held;
+    this.held = [];
+    for (const [id, call] of held) this.answer(id, { ...call, held: true });
   }
 
   /** Lets a tool watch the texts both ways (the bridge check page does); the store page sets none. */
@@ -202,8 +211,9 @@ export class MethodChannel {
 
   private answer(id: number, call: MethodCall): void {
     const handler = this.handler;
+    // An answer now would come before the page could do what was asked.
     if (!handler) {
-      this.post({ id, result: null });
+      this.held.push([id, call]);
       return;
     }
     // Run in a promise so that a handler that throws synchronously is answered too.
