@@ -131,7 +131,12 @@ function covers(built: Range, seen: Range): boolean {
  * Whether module `i` of `of` stands built. Before the first measure, those of the first build
  * (`first`); a list not measured yet (a refresh) is built whole.
  */
-export function isBuilt(near: NearModules, first: ReadonlySet<number>, of: unknown[], i: number) {
+export function isBuilt(
+  near: NearModules,
+  first: ReadonlySet<number>,
+  of: readonly unknown[],
+  i: number,
+): boolean {
   return near === null
     ? first.has(i)
     : near.of !== of || (i >= near.range[0] && i <= near.range[1]);
