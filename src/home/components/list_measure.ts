@@ -58,7 +58,8 @@ class ListState {
   cancel = NOOP;
   readonly pin = new PinTracker();
   readonly idle = idleTask();
-  constructor(public build: ListBuild) {}
+  /** Set at each build of the list. */
+  declare build: ListBuild;
 }
 
 /**
@@ -67,7 +68,7 @@ class ListState {
  * build band to the grid and builds its modules. Gives the modules built near the view.
  */
 export function useListMeasure(els: ListElements, build: ListBuild): NearModules {
-  const [list] = useState(() => new ListState(build));
+  const [list] = useState(() => new ListState());
   list.build = build;
   const [near, setNear] = useState<NearModules>(null);
   list.near = near;
@@ -85,17 +86,18 @@ export function useListMeasure(els: ListElements, build: ListBuild): NearModules
     list.layout ??= readLayout(el, slot.current, grid.current);
     const { layout } = list;
     const top = el.scrollTop;
-    const notice = list.pin.track(top, layout.slot, mq.scale);
-    if (notice) list.build.dispatch(notice);
-    const band = bandAt(layout, top, u(GRID_INSET_UNITS), u(ROW_UNITS), list.build.rows);
+    const { pin, build } = list;
+    const notice = pin.track(top, layout.slot, mq.scale);
+    if (notice) build.dispatch(notice);
+    const band = bandAt(layout, top, u(GRID_INSET_UNITS), u(ROW_UNITS), build.rows);
     if (!band) return;
     const [first, last] = band.rows;
     const rowsMoved = first !== list.rows[0] || last !== list.rows[1];
     list.rows = band.rows;
     gridView.current?.show(first, last, top);
     // Until the first build is complete every module built stays built.
-    if (layout.modules.length === 0 || list.build.built !== null) return;
-    const of = list.build.modules;
+    if (layout.modules.length === 0 || build.built !== null) return;
+    const of = build.modules;
     const range = band.modules;
     list.cancel();
     list.cancel = NOOP;
