@@ -23,12 +23,16 @@ import { KZBHomeNavigator } from '../../src/models/navigator.ts';
 import { nestingFailure } from './nesting.ts';
 import { pageVerdict, REPLY_KINDS, type ReplyKind } from './page_verdict.ts';
 import {
+  BANNERS,
   goodsCodec,
   goodsResultCodec,
+  MARKET_PRICE,
   moduleCodec,
   moduleListItemCodec,
   navigatorCodec,
   repoCodec,
+  SHOP_PRICE,
+  STRIPS,
 } from './tables.ts';
 
 export { REPLY_KINDS, type ReplyKind };
@@ -494,12 +498,6 @@ function summarise(kind: ReplyKind, shown: Shown): string {
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 // --- warnings ------------------------------------------------------------------------------
-
-const BANNERS = new Set(['carousel', 'lnbanner', 'subbanner']);
-const STRIPS = new Set(['topic', 'text_topic', 'sale_topic']);
-/** Strips that print the shop price, and those that also print the market price. */
-const SHOP_PRICE = new Set(['topic', 'text_topic']);
-const MARKET_PRICE = new Set(['text_topic']);
 
 const blank = (value: string | undefined) => value === undefined || value.trim() === '';
 

@@ -13,23 +13,6 @@ export const ROW_UNITS = 550;
 export const GRID_INSET_UNITS = 20;
 
 /**
- * The rows that reach into the band `from` … `to` (offsets from the grid's first row, in CSS px),
- * as [first, last] (inclusive; last < first when none does). A row touching the band only at an
- * edge counts, as a row flush with the band's end is still on the way in.
- */
-export function rowsNearView(
-  from: number,
-  to: number,
-  rowHeight: number,
-  rows: number,
-): [number, number] {
-  if (rows <= 0 || rowHeight <= 0 || to < 0) return [0, -1];
-  const first = Math.max(0, Math.floor(from / rowHeight));
-  const last = Math.min(rows - 1, Math.floor(to / rowHeight));
-  return first > last ? [0, -1] : [first, last];
-}
-
-/**
  * How many row views the band [first, last] is spread over: row i uses view i % slots, so rows
  * side by side never share one, and a row that enters takes the view of the one that left.
  */

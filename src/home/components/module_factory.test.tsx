@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mq } from '../../libs/kzb/media_query.ts';
 import type { KZBModule } from '../../models/module.ts';
-import { getWidget } from './module_factory.tsx';
+import { getWidget, moduleKinds } from './module_factory.tsx';
+import { expectedHeight } from './module_heights.ts';
+import type { ModuleKind } from './module_kind.ts';
 import { KZBSaleTopic } from './sale_topic.tsx';
 import { KZBSmallNBanner } from './small_n_banner.tsx';
 import { KZBSubBanner } from './sub_banner.tsx';
@@ -38,5 +41,33 @@ describe('getWidget', () => {
     [3],
   ])('%o gives nothing', (type) => {
     expect(getWidget(mod(type))).toBeNull();
+  });
+});
+
+describe('module kinds', () => {
+  beforeAll(() => mq.setScale(750));
+  // A module of each kind as the shop sends it: a title, a subtitle and two items.
+  const full = (type: string) =>
+    ({
+      type,
+      moduleTitle: 'Title',
+      subtitle: 'Subtitle',
+      menber: '2',
+      dataList: [{ imgURL: 'a' }, { imgURL: 'b' }],
+    }) as KZBModule;
+
+  it.each(moduleKinds.map((kind) => [kind.type]))('"%s" stands in with room of its own', (type) => {
+    expect(expectedHeight(full(type))).toBeGreaterThan(0);
+  });
+
+  it('holds one record per type', () => {
+    const types = moduleKinds.map((kind) => kind.type);
+    expect(new Set(types).size).toBe(types.length);
+  });
+
+  it('refuses a kind without a height rule', () => {
+    // @ts-expect-error: a kind without its stand-in's height would stand in as nothing.
+    const kind: ModuleKind = { type: 'x', view: () => null, items: 'banner' };
+    expect(kind.height).toBeUndefined();
   });
 });

@@ -1,25 +1,32 @@
 import type { VNode } from 'preact';
-import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
 import type { KZBModule } from '../../models/module.ts';
-import { KZBSaleTopic } from './sale_topic.tsx';
-import { KZBSmallNBanner } from './small_n_banner.tsx';
-import { KZBSubBanner } from './sub_banner.tsx';
-import { KZBSwipe } from './swipe.tsx';
-import { KZBTextTopic } from './text_topic.tsx';
-import { KZBTopic } from './topic.tsx';
+import type { ModuleKind } from './module_kind.ts';
+import { kind as saleTopic } from './sale_topic.tsx';
+import { kind as smallNBanner } from './small_n_banner.tsx';
+import { kind as subBanner } from './sub_banner.tsx';
+import { kind as swipe } from './swipe.tsx';
+import { kind as textTopic } from './text_topic.tsx';
+import { kind as topic } from './topic.tsx';
+
+/** Every kind of module the list draws, each record kept beside its view. */
+export const moduleKinds: readonly ModuleKind[] = [
+  swipe,
+  smallNBanner,
+  textTopic,
+  saleTopic,
+  topic,
+  subBanner,
+];
 
 // A Map, not an object literal, so that types such as "constructor" find nothing.
-const views = new Map<string, KZBStatelessWidget>([
-  ['carousel', KZBSwipe],
-  ['lnbanner', KZBSmallNBanner],
-  ['text_topic', KZBTextTopic],
-  ['sale_topic', KZBSaleTopic],
-  ['topic', KZBTopic],
-  ['subbanner', KZBSubBanner],
-]);
+const views = new Map(moduleKinds.map((kind) => [kind.type, kind]));
+
+/** The kind of a module, by its exact `type`. */
+export const kindOf = (module: KZBModule): ModuleKind | undefined =>
+  typeof module.type === 'string' ? views.get(module.type) : undefined;
 
 /** The view of a module, chosen by its exact `type`; other types take no room (null). */
 export function getWidget(module: KZBModule): VNode | null {
-  const View = typeof module.type === 'string' ? views.get(module.type) : undefined;
+  const View = kindOf(module)?.view;
   return View ? <View module={module} /> : null;
 }

@@ -1,9 +1,10 @@
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
-import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import type { KZBModule } from '../../models/module.ts';
 import { moduleItems } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 import { KZBSaleList } from './sale_list.tsx';
 import { TopicFrame } from './text_topic.tsx';
 
@@ -51,3 +52,10 @@ export function buildGoodsList(module: KZBModule) {
     </div>
   );
 }
+
+export const kind: ModuleKind = {
+  type: 'sale_topic',
+  view: KZBSaleTopic,
+  height: (module) => u(moduleItems(module).length ? 410 : 90),
+  items: 'goods',
+};

@@ -4,6 +4,7 @@ import { u } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf, wholeNumberOf } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 
 const DEFAULT_HEIGHT = 200;
 
@@ -45,3 +46,12 @@ function buildBanner(item: KZBModuleListItem, index: number, width: number, heig
     </div>
   );
 }
+
+export const kind: ModuleKind = {
+  type: 'lnbanner',
+  view: KZBSmallNBanner,
+  height: (module) =>
+    Math.floor(moduleItems(module).length / wholeNumberOf(module.menber, 1)) *
+    Math.round(u(unitsOf(module.height, 200))),
+  items: 'banner',
+};

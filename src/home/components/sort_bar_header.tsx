@@ -1,51 +1,13 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { u, unitsPx } from '../../libs/kzb/media_query.ts';
-import { KZBNotification, KZBNotificationType } from '../../libs/kzb/notification.ts';
+import { unitsPx } from '../../libs/kzb/media_query.ts';
 import type { HomeStore } from '../store.ts';
 import { useHomeStoreOnce } from '../store_provider.ts';
+import { HEADER_UNITS } from './pin_tracker.ts';
 import { KZBSortBar } from './sort_bar.tsx';
 import { fetchPicturesAhead } from './sort_goods.tsx';
 
-export const HEADER_UNITS = 80;
-
-/**
- * The pinned header that carries the sort bar: 80 units high, neither shrinking nor growing.
- * It keeps the shrink offset of its previous build, so it can tell when pinning starts and ends.
- */
-export class SliverAppBarDelegate {
-  /** The shrink offset seen at the previous build, CSS px. */
-  offset = 0;
-
-  /**
-   * How far the content has run on beneath the header at list offset `scrollTop`, the header's
-   * slot starting at `slotTop`: 0 until it reaches the top edge, at most its height.
-   */
-  shrinkOffsetAt(scrollTop: number, slotTop: number): number {
-    return Math.min(Math.max(scrollTop - slotTop, 0), u(HEADER_UNITS));
-  }
-
-  /** A build at shrink offset `s`: the pinning notice it sends, if any. */
-  build(s: number): KZBNotification | null {
-    const before = this.offset;
-    this.offset = s;
-    if (before === 0 && s > 0) return new KZBNotification(KZBNotificationType.sticky_header, 1);
-    if (before > 0 && s === 0) return new KZBNotification(KZBNotificationType.sticky_header, 0);
-    return null;
-  }
-
-  /** The header left the list: a pinned bar has come loose with it. */
-  remove(): KZBNotification | null {
-    return this.build(0);
-  }
-
-  /**
-   * The smallest whole-pixel list offset at which the bar is pinned: the header's slot has just
-   * reached the top edge and the grid's first row lies right under it.
-   */
-  static pinPoint(slotTop: number): number {
-    return Math.floor(slotTop) + 1;
-  }
-}
+// The header's delegate, for the page that scrolls to its pin point.
+export { SliverAppBarDelegate } from './pin_tracker.ts';
 
 /** The header's slot marker and the sticky header itself, for a tab with a goods list. */
 export function SortBarHeader({

@@ -1,12 +1,13 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
-import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { useNotificationDispatch, useScrollNotifications } from '../../libs/kzb/notification.ts';
 import { usePageStorage } from '../../libs/page_storage.ts';
 import { Picture } from '../../libs/picture.tsx';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 
 /** A horizontal strip of square banners; its scrolling is told to the page. */
 export const KZBSubBanner: KZBStatelessWidget = ({ module }) => {
@@ -51,3 +52,10 @@ function buildEntry(item: KZBModuleListItem, index: number) {
     </div>
   );
 }
+
+export const kind: ModuleKind = {
+  type: 'subbanner',
+  view: KZBSubBanner,
+  height: () => u(200),
+  items: 'banner',
+};

@@ -8,6 +8,7 @@ import { Picture } from '../../libs/picture.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBModuleListItem } from '../../models/module.ts';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 
 const DEFAULT_HEIGHT = 420;
 const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
@@ -81,3 +82,10 @@ function buildDots(count: number, currentIndex: number) {
     </div>
   );
 }
+
+export const kind: ModuleKind = {
+  type: 'carousel',
+  view: KZBSwipe,
+  height: (module) => (moduleItems(module).length ? u(unitsOf(module.height, 420)) : 0),
+  items: 'banner',
+};

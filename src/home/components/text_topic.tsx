@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { KZBImgFilter, KZBImgFilterType } from '../../libs/kzb/img_filter.ts';
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
-import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
@@ -14,6 +14,7 @@ import { colors, typeSizes } from '../../libs/theme.ts';
 import type { KZBModule } from '../../models/module.ts';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
 
@@ -182,3 +183,20 @@ export function TopicFrame({
     </NotificationListener>
   );
 }
+
+/** The page's normal line height. */
+const LINE = 1.2;
+
+export const kind: ModuleKind = {
+  type: 'text_topic',
+  view: KZBTextTopic,
+  // The title may wrap, so the stand-in lays its texts out instead (lazy_module): this only
+  // tells whether it takes room.
+  height: (module) =>
+    u(20) +
+    (blank(module.moduleTitle) ? 0 : u(34) * LINE) +
+    (blank(module.subtitle) ? 0 : u(6) + 13 * LINE) +
+    (moduleItems(module).length ? u(340) : 0),
+  items: 'goods',
+  prices: 'shop and market',
+};

@@ -1,6 +1,6 @@
 import { navigatorTo } from '../../libs/kzb/kzb.ts';
 import type { KZBStatelessWidget } from '../../libs/kzb/kzb_stateless_widget.ts';
-import { unitsPx } from '../../libs/kzb/media_query.ts';
+import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
   KZBNotification,
@@ -10,6 +10,7 @@ import {
 import { Picture } from '../../libs/picture.tsx';
 import { KZBGoodsList } from './goods_list.tsx';
 import { moduleItems, tappable, unitsOf } from './module_fields.ts';
+import type { ModuleKind } from './module_kind.ts';
 
 const GOODS_LINK = 'kzb://tarvolem/params?goods=';
 const DEFAULT_HEIGHT = 400;
@@ -61,4 +62,12 @@ export const KZBTopic: KZBStatelessWidget = ({ module }) => {
       </div>
     </div>
   );
+};
+
+export const kind: ModuleKind = {
+  type: 'topic',
+  view: KZBTopic,
+  height: (module) => u(unitsOf(module.height, 400) + 340),
+  items: 'goods',
+  prices: 'shop',
 };

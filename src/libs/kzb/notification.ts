@@ -49,16 +49,28 @@ interface ListenerProps {
 }
 
 export function NotificationListener({ onNotification, children }: ListenerProps) {
+  return h(NotificationScope, { value: useListenerDispatch(onNotification) }, children);
+}
+
+/** Gives its content the dispatch `value`, for a view that listens there itself. */
+export const NotificationScope = NotificationContext.Provider;
+
+/**
+ * The dispatch of a listener at the caller's place: `onNotification` first, then the caller's
+ * own ancestors, unless it returns true.
+ */
+export function useListenerDispatch(
+  onNotification: ListenerProps['onNotification'],
+): NotificationDispatch {
   const parent = useContext(NotificationContext);
   const handler = useRef(onNotification);
   handler.current = onNotification;
-  const dispatch = useMemo<NotificationDispatch>(
+  return useMemo<NotificationDispatch>(
     () => (notification) => {
       if (!handler.current(notification)) parent(notification);
     },
     [parent],
   );
-  return h(NotificationContext.Provider, { value: dispatch }, children);
 }
 
 // Engines without `scrollend` (older WebKit) end a scroll after this quiet period.
