@@ -88,6 +88,23 @@ function plainDynamicImports(): Plugin {
   };
 }
 
+// The bundler's own minifier leaves some bytes that a second pass by terser takes (about 430 B gzip
+// of the first script, which has a byte budget); run on the minified chunks, the names stay as built.
+function secondMinifyPass(): Plugin {
+  return {
+    name: 'kzb-second-minify-pass',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      const { minify } = await import('terser');
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const out = await minify(file.code, { module: true, compress: { passes: 2 } });
+        if (out.code !== undefined) file.code = out.code;
+      }
+    },
+  };
+}
+
 // Whoever builds sees what went into the page; quiet builds (the tests' own) print nothing.
 export function printSettings(settings: Pick<BuildSettings, 'dev' | 'used'>): Plugin {
   return {
@@ -132,6 +149,7 @@ export default defineConfig(() => {
       printSettings(settings),
       preloadFont(),
       plainDynamicImports(),
+      secondMinifyPass(),
     ],
     // The warm start as a literal too: a page built without it carries none of its code.
     define: {
