@@ -33,15 +33,9 @@ export function KZBHome() {
     () =>
       new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
   );
-  const width = useScreenWidth(() => rebuild(0));
-  // Made once the page has a scale; until then the bar stands expanded and the float in view.
-  useLayoutEffect(() => {
-    if (mq.scale > 0 && !state.appbarController) state.initAnimation();
-  }, [state, width]);
-
-  const inset = state.tabController ? u(state.appbarHeight) - u(90) : 0;
+  const width = useScreenWidth(state);
   // Written on the lists' footers in the same task as the build that moves the body.
-  useLayoutEffect(() => setListFooterInset(inset), [inset]);
+  useLayoutEffect(() => setListFooterInset(u(state.appbarHeight) - u(90)));
 
   const takePendingReload = usePendingReload();
   useEffect(() => {
@@ -201,20 +195,19 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
  * The screen's CSS width, the design scale following it: a turned phone, a split view or a host
  * that sizes its view after loading lays the page out anew. The start sets the scale before the
  * first build, so that it builds the page itself (a build that fails must fail there, for the
- * root guard); later ones come from the listener.
+ * root guard); later ones come from the listener, and so do the animations, once there is a
+ * scale (until then the bar stands expanded and the float in view).
  */
-function useScreenWidth(rebuild: () => void): number {
+function useScreenWidth(state: _KZBHomeState): number {
   const [width, setWidth] = useState(screenWidth);
   useLayoutEffect(() => {
     const onResize = () => {
-      const was = mq.scale;
       setWidth(followScreenWidth());
-      // A page started without a scale (none set before its first build) gets one.
-      if (mq.scale !== was) rebuild();
+      if (mq.scale > 0 && !state.appbarController) state.initAnimation();
     };
     window.addEventListener('resize', onResize);
     onResize();
     return () => window.removeEventListener('resize', onResize);
-  }, []);
+  }, [state]);
   return width;
 }
