@@ -142,7 +142,8 @@ export const GoodsGrid = pure(function GoodsGrid({ handle, store, navId, live }:
   withPictures.current = rowsWithPictures(range[0], last, fast, withPictures.current);
 
   // Load-more: the last row is built while more goods may follow. The store sends one request
-  // at a time per tab, so building the row again while one is under way asks for nothing.
+  // at a time per tab, so building the row again while one is under way asks for nothing. A new
+  // list (another sort, a refresh) builds its last row anew, even one as long as the old.
   const lastBuilt = rows > 0 && last === rows - 1;
   useEffect(() => {
     if (!(lastBuilt && more)) return;
@@ -151,7 +152,7 @@ export const GoodsGrid = pure(function GoodsGrid({ handle, store, navId, live }:
       failed.current = true;
       reportUncaught(error);
     });
-  }, [lastBuilt, more, count, notice, store, navId]);
+  }, [lastBuilt, more, goods, count, notice, store, navId]);
 
   const rowHeight = u(ROW_UNITS);
   const inset = Math.floor(u(30));

@@ -111,7 +111,7 @@ describe('goods grid load-more', () => {
     await act(async () => handle.current?.show(8, 9, 0));
     /** Any change the store announces, here one that is not about the goods. */
     const notice = () => act(async () => store.totopEnable(5));
-    return { calls, reported, notice };
+    return { calls, reported, notice, land: (g: KZBGoods[]) => act(async () => store.land(g)) };
   }
 
   it.each([
@@ -126,5 +126,11 @@ describe('goods grid load-more', () => {
     expect(grid.reported).toHaveBeenCalledTimes(fails ? 1 : 0);
     await grid.notice();
     expect(grid.calls).toHaveBeenCalledTimes(after);
+  });
+
+  it('a new list of the same length, landing at the end, asks for its next page', async () => {
+    const grid = await atTheEnd(() => Promise.resolve());
+    await grid.land(list(100, 20));
+    expect(grid.calls).toHaveBeenCalledTimes(2);
   });
 });
