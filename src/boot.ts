@@ -5,7 +5,7 @@ import { modulesPath, NAVS_PATH } from './home/api_paths.ts';
 import type { EarlyReplies } from './home/store.ts';
 import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
-import { holdPicturesFor, letThrough } from './libs/picture_gate.ts';
+import { firstPictureCame, holdPicturesFor, letThrough } from './libs/picture_gate.ts';
 import { BANNER_FIRST_MS, BANNER_SHOWN_MS, HOLD_CAP_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
 import { isJsonObject } from './models/codec.ts';
@@ -129,14 +129,13 @@ const largestPaint = (url: string) =>
 export function fetchPicture(url: string): void {
   if (typeof Image === 'undefined') return;
   const loaded = loadPicture(url, true);
-  bannerLoaded = settledOrAfter(loaded, BANNER_FIRST_MS);
   holdPicturesFor(
     url,
     loaded.then((img) => painted(url, img)),
     BANNER_FIRST_MS,
+    loaded,
   );
 }
-let bannerLoaded: Promise<unknown> = Promise.resolve();
 
 /**
  * Starts fetching a picture of the grid's first row once the first banner has come (not once it
@@ -144,7 +143,7 @@ let bannerLoaded: Promise<unknown> = Promise.resolve();
  */
 export function warmPicture(url: string): void {
   if (typeof Image !== 'undefined')
-    void bannerLoaded.then(() => {
+    void firstPictureCame().then(() => {
       // The grid's own picture of it is not held either.
       letThrough(url);
       return loadPicture(url, false);

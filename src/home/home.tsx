@@ -4,7 +4,7 @@ import { Guard } from '../libs/error_boundary.tsx';
 import { reportUncaught } from '../libs/error_scope.ts';
 import { kzbChannel } from '../libs/kzb/channel.ts';
 import { navigatorTo } from '../libs/kzb/kzb.ts';
-import { mq, u, unitsPx } from '../libs/kzb/media_query.ts';
+import { followScreenWidth, mq, screenWidth, u, unitsPx } from '../libs/kzb/media_query.ts';
 import { NotificationListener } from '../libs/kzb/notification.ts';
 import { Picture } from '../libs/picture.tsx';
 import { CenteredSpinner } from '../libs/spinner.tsx';
@@ -34,6 +34,8 @@ export function KZBHome() {
       new _KZBHomeState({ store, channel: kzbChannel, rebuild: () => rebuild(0), reportUncaught }),
   );
   const width = useScreenWidth(state);
+  // Written on the lists' footers in the same task as the build that moves the body.
+  useLayoutEffect(() => setListFooterInset(u(state.appbarHeight) - u(90)));
 
   const takePendingReload = usePendingReload();
   useEffect(() => {
@@ -57,8 +59,6 @@ export function KZBHome() {
   const controller = state.tabController;
   const keys = navs.map((nav, i) => nav.id ?? `#${i}`);
   const appbarHeight = u(state.appbarHeight);
-  // Written on the lists' footers now, in the same task as the build that moves the body.
-  setListFooterInset(appbarHeight - u(90));
   // The top bar's height goes to the few boxes that use it, never to an ancestor of the lists:
   // an inherited value changed at every frame of the bar's collapse would restyle every list.
   return (
@@ -192,29 +192,22 @@ function CouponFloat({ state }: { state: _KZBHomeState }) {
 }
 
 /**
- * The screen's CSS width, and the design scale with it: a turned phone, a split view or a host
- * that sizes its view after loading lays the page out anew. The first build's scale is set
- * before it, with the width it starts from, so that it builds the page itself (a build that
- * fails must fail there, for the root guard); later ones come from the listener.
+ * The screen's CSS width, the design scale following it: a turned phone, a split view or a host
+ * that sizes its view after loading lays the page out anew. The start sets the scale before the
+ * first build, so that it builds the page itself (a build that fails must fail there, for the
+ * root guard); later ones come from the listener, and so do the animations, once there is a
+ * scale (until then the bar stands expanded and the float in view).
  */
 function useScreenWidth(state: _KZBHomeState): number {
-  const [width, setWidth] = useState(() => followWidth(state));
+  const [width, setWidth] = useState(screenWidth);
   useLayoutEffect(() => {
-    const onResize = () => setWidth(followWidth(state));
+    const onResize = () => {
+      setWidth(followScreenWidth());
+      if (mq.scale > 0 && !state.appbarController) state.initAnimation();
+    };
     window.addEventListener('resize', onResize);
     onResize();
     return () => window.removeEventListener('resize', onResize);
   }, [state]);
-  return width;
-}
-
-/**
- * Sets the scale (and, the first time, the animations) from the layout viewport's width, which
- * a pinch zoom leaves as it is.
- */
-function followWidth(state: _KZBHomeState): number {
-  const width = typeof document === 'undefined' ? 0 : document.documentElement.clientWidth;
-  mq.setScale(width);
-  if (mq.scale > 0 && !state.appbarController) state.initAnimation();
   return width;
 }

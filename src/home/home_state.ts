@@ -195,28 +195,28 @@ export class _KZBHomeState {
     const i = this.selectedIndex;
     if (i >= this.store.navs.length) return;
     const pinned = this.pinnedOf(i);
-    const mask = this.store.stickyMask;
+    const collapsed = !this.store.stickyMask.isDisable(i);
     if (appbar.value === 0) {
       if (pinned) this.collapse(i);
-      else if (!mask.isDisable(i)) {
-        mask.disable(i);
-        this.deps.rebuild();
-      }
+      else if (collapsed) this.setSticky(i, false);
     } else if (appbar.value === 1) {
       if (!pinned) this.expand(i);
-      else if (mask.isDisable(i)) {
-        mask.enable(i);
-        this.deps.rebuild();
-      }
+      else if (!collapsed) this.setSticky(i, true);
     }
   };
+
+  /** The one writer of the store's `stickyMask`: the bar is collapsed for tab i's pinned bar. */
+  private setSticky(i: number, on: boolean): void {
+    if (on) this.store.stickyMask.enable(i);
+    else this.store.stickyMask.disable(i);
+    this.deps.rebuild();
+  }
 
   private collapse(i: number): void {
     const appbar = this.appbarController;
     if (!appbar) return;
-    this.store.stickyMask.enable(i);
+    this.setSticky(i, true);
     void appbar.forward().then(this.settleAppbar);
-    this.deps.rebuild();
   }
 
   private expand(i: number): void {
@@ -224,10 +224,7 @@ export class _KZBHomeState {
     if (!appbar) return;
     void appbar.reverse().then(() => {
       // A stopped run resolves too; only an arrival clears the flag.
-      if (appbar.value === 0) {
-        this.store.stickyMask.disable(i);
-        this.deps.rebuild();
-      }
+      if (appbar.value === 0) this.setSticky(i, false);
       this.settleAppbar();
     });
   }
@@ -313,16 +310,7 @@ export class _KZBHomeState {
   toTop(): void {
     const navId = this.store.navs[this.selectedIndex]?.id;
     if (navId !== undefined) totop(this.scrollControllerOf(navId));
-    const appbar = this.appbarController;
-    if (!appbar) return;
-    const i = this.selectedIndex;
-    void appbar.reverse().then(() => {
-      if (appbar.value === 0) {
-        this.store.stickyMask.disable(i);
-        this.deps.rebuild();
-      }
-      this.settleAppbar();
-    });
+    this.expand(this.selectedIndex);
   }
 
   async _handleMethod(call: MethodCall): Promise<null> {

@@ -26,8 +26,11 @@ export type Equality<T> = (a: T, b: T) => boolean;
 export interface SelectOptions<T> {
   /** Whether two selections count as the same; `Object.is` by default. */
   isEqual?: Equality<T>;
-  /** False while the view is out of sight; it catches up when it subscribes again. */
-  subscribed?: boolean;
+  /**
+   * False while the view is out of sight; it catches up when it subscribes again. As a function,
+   * decided from the selection of each build.
+   */
+  subscribed?: boolean | ((selected: T) => boolean);
 }
 
 /** Equal when both are the same value, or arrays of the same length with the same elements. */
@@ -56,10 +59,11 @@ function useSelection<T>(
   store: HomeStore,
   select: (store: HomeStore) => T,
   isEqual: Equality<T>,
-  subscribed: boolean,
+  follow: boolean | ((selected: T) => boolean),
 ): T {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const selected = select(store);
+  const subscribed = typeof follow === 'function' ? follow(selected) : follow;
   const latest = useRef({ select, isEqual, selected });
   latest.current = { select, isEqual, selected };
   useLayoutEffect(() => {

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact
 import type { CarouselPageController } from './carousel_page_controller.ts';
 import {
   _CarouselSliderState,
+  type CarouselDescription,
   type CarouselSliderProps,
   describeCarousel,
 } from './carousel_slider_state.ts';
@@ -45,7 +46,6 @@ function CarouselPager(props: CarouselSliderProps) {
         dispatch: (notification) => dispatchRef.current(notification),
       }),
   );
-  state.didUpdateWidget(widget);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement>(null);
   const horizontal = widget.scrollDirection === 'horizontal';
@@ -56,7 +56,11 @@ function CarouselPager(props: CarouselSliderProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  useLayoutEffect(() => state.reportPage());
+  // The build reads the newest description itself; the state takes it once the build is in.
+  useLayoutEffect(() => {
+    state.didUpdateWidget(widget);
+    state.reportPage();
+  });
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -82,20 +86,20 @@ function CarouselPager(props: CarouselSliderProps) {
   };
   return (
     <div ref={box} style={style} data-hscroll={horizontal ? '' : undefined}>
-      {pagesNearView(controller).map((page) => buildPage(state, page, horizontal))}
+      {pagesNearView(controller, widget).map((page) => buildPage(state, widget, page, horizontal))}
     </div>
   );
 }
 
 /** The pages that intersect the view, and at least the current page ± 1. */
-function pagesNearView(controller: CarouselPageController): number[] {
+function pagesNearView(controller: CarouselPageController, widget: CarouselDescription): number[] {
   const current = controller.page;
   const nearest = Math.round(current);
   // Half the view, in pages: a page is visible while its centre is within this plus a half.
   const half = controller.hasContentDimensions ? 1 / (2 * controller.viewportFraction) : 0.5;
   const from = Math.max(0, Math.min(nearest - 1, Math.floor(current - half - 0.5) + 1));
   const to = Math.min(
-    controller.lastPage,
+    widget.enableInfiniteScroll ? Number.POSITIVE_INFINITY : widget.items.length - 1,
     Math.max(nearest + 1, Math.ceil(current + half + 0.5) - 1),
   );
   const pages: number[] = [];
@@ -103,16 +107,20 @@ function pagesNearView(controller: CarouselPageController): number[] {
   return pages;
 }
 
-function buildPage(state: _CarouselSliderState, page: number, horizontal: boolean) {
+function buildPage(
+  state: _CarouselSliderState,
+  widget: CarouselDescription,
+  page: number,
+  horizontal: boolean,
+) {
   const controller = state.pageController;
-  const widget = state.widget;
   const extent = controller.pageExtent;
   if (!controller.hasContentDimensions) {
     return <div key={page} class="kzb-carousel-page" style={{ width: 0, height: 0 }} />;
   }
   const leading = (controller.viewportDimension - extent) / 2;
   const along = leading + (widget.reverse ? -1 : 1) * (page * extent - controller.pixels);
-  const factor = state.sizeFactor(page);
+  const factor = state.sizeFactor(page, widget);
   const sized: CSSProperties = horizontal
     ? { width: '100%', height: `${factor * widget.height}px` }
     : { width: `${factor * screenWidth()}px`, height: '100%' };
@@ -122,7 +130,7 @@ function buildPage(state: _CarouselSliderState, page: number, horizontal: boolea
   return (
     <div key={page} class="kzb-carousel-page" style={place}>
       <div style={{ ...sized, overflow: 'hidden', flex: 'none' }}>
-        {widget.items[state.itemIndexOf(page)]}
+        {widget.items[state.itemIndexOf(page, widget)]}
       </div>
     </div>
   );

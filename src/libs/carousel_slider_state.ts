@@ -161,15 +161,15 @@ export class _CarouselSliderState {
     this.checkPageChange();
   }
 
-  /** The item shown on page position `page`. */
-  itemIndexOf(page: number): number {
-    const { initialPage, realPage, items } = this.widget;
+  /** The item shown on page position `page` (of `widget`, a description not yet taken). */
+  itemIndexOf(page: number, widget = this.widget): number {
+    const { initialPage, realPage, items } = widget;
     return _getRealIndex(page + initialPage, realPage, items.length);
   }
 
   /** 1 at the centre; smaller away from it when enlarging is on. */
-  sizeFactor(page: number): number {
-    if (!this.widget.enlargeCenterPage) return 1;
+  sizeFactor(page: number, widget = this.widget): number {
+    if (!widget.enlargeCenterPage) return 1;
     const distance = Math.abs(this.pageController.page - page);
     const value = Math.min(1, Math.max(0, 1 - 0.3 * distance));
     return Curves.easeOut(value);

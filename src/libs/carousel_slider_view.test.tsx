@@ -85,6 +85,19 @@ describe('CarouselSlider view', () => {
     },
   );
 
+  it.each([
+    ['endless', {}, ['Y', 'X', 'Y']],
+    ['with an end', { enableInfiniteScroll: false }, ['X', 'Y']],
+  ])('%s, a newer list of items is what the next build shows', (_, props, shown) => {
+    const { root } = show(props);
+    const items = ['X', 'Y'].map((name) => <i key={name}>{name}</i>);
+    act(() =>
+      render(<CarouselSlider items={items} height={200} viewportFraction={1} {...props} />, root),
+    );
+    const view = root.firstElementChild as HTMLElement;
+    expect([...view.children].map((page) => page.textContent)).toEqual(shown);
+  });
+
   it('shows nothing without items', () => {
     const root = document.createElement('div');
     act(() => render(<CarouselSlider items={[]} height={200} autoPlay />, root));

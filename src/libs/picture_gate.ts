@@ -6,12 +6,20 @@ import { settledOrAfter } from './settle.ts';
 
 let waitingFor: string | null = null;
 let opened: Promise<void> = Promise.resolve();
+let came: Promise<unknown> = Promise.resolve();
 
 /**
  * Holds every picture but `url` (all of them for '') until `arrived` settles, or `capMs` after
- * now. A later hold takes over: the pictures an earlier one held then wait for it too.
+ * now. A later hold takes over: the pictures an earlier one held then wait for it too. `loaded`:
+ * the picture's own arrival, which `firstPictureCame` gives (capped the same way).
  */
-export function holdPicturesFor(url: string, arrived: Promise<unknown>, capMs: number): void {
+export function holdPicturesFor(
+  url: string,
+  arrived: Promise<unknown>,
+  capMs: number,
+  loaded: Promise<unknown> = arrived,
+): void {
+  came = settledOrAfter(loaded, capMs).catch(() => {});
   waitingFor = url;
   const open = () => {
     if (opened === gate) waitingFor = null;
@@ -19,6 +27,9 @@ export function holdPicturesFor(url: string, arrived: Promise<unknown>, capMs: n
   const gate = settledOrAfter(arrived, capMs).then(open, open);
   opened = gate;
 }
+
+/** Settles once the held-for picture has come (not yet on screen), or a while after its hold. */
+export const firstPictureCame = (): Promise<unknown> => came;
 
 /** Lets every picture through at once (a kept screen shown before the first replies). */
 export function openPictures(): void {

@@ -5,7 +5,7 @@ import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { Picture } from '../../libs/picture.tsx';
 import { colors } from '../../libs/theme.ts';
 import type { KZBHomeNavigator } from '../../models/navigator.ts';
-import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
+import { shallowEqual, useHomeStore } from '../store_provider.ts';
 import type { TabController } from '../tab_controller.ts';
 import { KZBSearchBar } from './search_bar.tsx';
 
@@ -23,36 +23,26 @@ interface KZBAppbarProps {
  * home page gives.
  */
 export function KZBAppbar({ controller, height }: KZBAppbarProps) {
-  const store = useHomeStoreOnce();
-  const i = controller.index;
-  // What the bar shows: the tabs, the selected tab's modules (its background) and its two flags;
-  // a notice about anything else (goods, another tab) does not rebuild it.
-  // The selection is read when the store announces a change (a new tab announces one).
-  useHomeStore(
+  // What the bar shows: the tabs, the selected one, its background picture and whether its sort
+  // bar is pinned; a notice about anything else (goods, another tab) does not rebuild it. The
+  // selection is read when the store announces a change (a new tab announces one).
+  const [, navs, picture, pinned] = useHomeStore(
     (s) => {
       const at = controller.index;
       const id = s.navs[at]?.id;
-      return [
-        at,
-        s.navs,
-        id !== undefined ? s.getModules(id) : undefined,
-        s.totopMask.isDisable(at),
-        s.stickyMask.isDisable(at),
-      ];
+      const modules = id !== undefined ? s.getModules(id) : undefined;
+      const background = modules?.find((m) => m.type === 'top_background');
+      const picture =
+        background !== undefined && s.totopMask.isDisable(at)
+          ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x)
+          : '';
+      return [at, s.navs, picture, !s.stickyMask.isDisable(at)] as const;
     },
     { isEqual: shallowEqual },
   );
-  const nav = store.navs[i];
-  const modules = nav?.id !== undefined ? store.getModules(nav.id) : undefined;
-  const background = modules?.find((m) => m.type === 'top_background');
-  const picture =
-    background !== undefined && store.totopMask.isDisable(i)
-      ? KZBImgFilter.covert(background.dataList?.[0]?.imgURL, KZBImgFilterType.big2x)
-      : '';
   // White labels only over the painted picture: until it has come the bar is the page's white.
   const [loaded, setLoaded] = useState('');
   const light = picture !== '' && loaded === picture;
-  const pinned = !store.stickyMask.isDisable(i);
 
   return (
     <div style={styles.bar}>
@@ -71,7 +61,7 @@ export function KZBAppbar({ controller, height }: KZBAppbarProps) {
             <KZBSearchBar />
           </Guard>
         )}
-        <TabRow navs={store.navs} controller={controller} light={light} />
+        <TabRow navs={navs} controller={controller} light={light} />
       </div>
     </div>
   );

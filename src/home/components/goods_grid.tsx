@@ -6,6 +6,7 @@ import { u } from '../../libs/kzb/media_query.ts';
 import { pure } from '../../libs/pure.ts';
 import type { KZBGoods } from '../../models/goods.ts';
 import type { HomeStore } from '../store.ts';
+import { shallowEqual, useHomeStore } from '../store_provider.ts';
 import { KZBSortGoods } from './sort_goods.tsx';
 
 export const ROW_UNITS = 550;
@@ -60,24 +61,31 @@ interface GoodsGridProps {
   handle: { current: GoodsGridHandle | null };
   store: HomeStore;
   navId: string;
-  goods: KZBGoods[];
-  /** The list grows in place: its length tells this view that it changed. */
-  count: number;
-  more: boolean;
-  /** The store's version: a failed load-more is tried again at the next change. */
-  version: number;
+  /** Whether the grid follows the store, as its page does: a page out of sight need not. */
+  live: boolean;
 }
 
+const NO_GOODS: KZBGoods[] = [];
+
 /** The rows of the goods grid near the view; the page tells it which as it scrolls. */
-export const GoodsGrid = pure(function GoodsGrid({
-  handle,
-  store,
-  navId,
-  goods,
-  count,
-  more,
-  version,
-}: GoodsGridProps) {
+export const GoodsGrid = pure(function GoodsGrid({ handle, store, navId, live }: GoodsGridProps) {
+  // Set while a load-more has failed: the next notice of the store, whatever it is about, then
+  // rebuilds the grid, which tries again.
+  const failed = useRef(false);
+  // The list grows in place, so its length is read with it.
+  const [goods, count, more, notice] = useHomeStore(
+    (s) => {
+      const list = s.getGoodsList(navId) ?? NO_GOODS;
+      const at = s.indexOf(navId);
+      return [
+        list,
+        list.length,
+        at >= 0 && !s.moreMask.isDisable(at),
+        failed.current && s.version,
+      ] as const;
+    },
+    { isEqual: shallowEqual, subscribed: live },
+  );
   const [range, setRange] = useState<[number, number]>([0, -1]);
   // A fling brings rows faster than their pictures could load: they are built without them and
   // get them once the list slows down or stops, so a fling requests, decodes and later drops
@@ -117,11 +125,17 @@ export const GoodsGrid = pure(function GoodsGrid({
   withPictures.current = rowsWithPictures(range[0], last, fast, withPictures.current);
 
   // Load-more: the last row is built while more goods may follow. The store sends one request
-  // at a time per tab, so building the row again while one is under way asks for nothing.
+  // at a time per tab, so building the row again while one is under way asks for nothing. A new
+  // list (another sort, a refresh) builds its last row anew, even one as long as the old.
   const lastBuilt = rows > 0 && last === rows - 1;
   useEffect(() => {
-    if (lastBuilt && more) store.appendGoods(navId).catch(reportUncaught);
-  }, [lastBuilt, more, count, version, store, navId]);
+    if (!(lastBuilt && more)) return;
+    failed.current = false;
+    store.appendGoods(navId).catch((error: unknown) => {
+      failed.current = true;
+      reportUncaught(error);
+    });
+  }, [lastBuilt, more, goods, count, notice, store, navId]);
 
   const rowHeight = u(ROW_UNITS);
   const inset = Math.floor(u(30));

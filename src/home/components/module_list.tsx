@@ -27,12 +27,8 @@ export interface ModuleListProps {
   controller: ScrollController;
   active: boolean;
   slot: Ref<HTMLDivElement | null>;
-  /**
-   * The store's version when the page last rebuilt for a change of the store: the list's own
-   * rebuilds (modules built or let go at an idle moment) must not pass a later one to the grid,
-   * which would take it for a change after a failed load-more and ask again.
-   */
-  version: number;
+  /** Whether the page follows the store; the grid follows it as the page does. */
+  live: boolean;
 }
 
 /**
@@ -46,7 +42,7 @@ export function ModuleList({
   controller,
   active,
   slot,
-  version,
+  live,
 }: ModuleListProps) {
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
@@ -109,15 +105,7 @@ export function ModuleList({
               data-kzb-grid={rows}
               style={{ ...styles.grid, height: `${u(40) + rows * u(ROW_UNITS)}px` }}
             >
-              <GoodsGrid
-                handle={gridView}
-                store={store}
-                navId={navId}
-                goods={goods}
-                count={goods.length}
-                more={more}
-                version={version}
-              />
+              <GoodsGrid handle={gridView} store={store} navId={navId} live={live} />
             </div>
             <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
               <Spinner color={more ? colors.spinner : 'transparent'} />

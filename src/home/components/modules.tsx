@@ -20,18 +20,17 @@ interface KZBModulesProps {
 
 /** The page of one home tab: modules, pinned sort bar, endless goods grid. */
 export const KZBModules = pure(function KZBModules({ navId, controller, active }: KZBModulesProps) {
-  const peek = useHomeStoreOnce();
-  const peeked = peek.navs.length > 0 ? peek.getModules(navId) : undefined;
-  // Its goods come after its modules: a page dragged in keeps following until they are there.
-  const loaded =
-    peeked !== undefined &&
-    (!peeked.some((m) => m.type === 'interface') || peek.getGoodsList(navId) !== undefined);
+  const store = useHomeStoreOnce();
   // A page out of sight follows the store again when it is shown; one still loading follows it
-  // all along, so that a page dragged into view shows its content as soon as it is there.
-  // What the tab's page reads of the store: its modules, goods and paging flag, and its place;
-  // a notice about another tab or the top bar does not rebuild it.
-  useHomeStore((s) => tabPart(s, navId), { isEqual: shallowEqual, subscribed: active || !loaded });
-  const store = peek;
+  // all along, so that a page dragged into view shows its content as soon as it is there. A
+  // notice about another tab or the top bar does not rebuild it.
+  const follows = (part: TabPart) => active || !loaded(part);
+  const part = useHomeStore((s) => tabPart(s, navId), {
+    isEqual: shallowEqual,
+    subscribed: follows,
+  });
+  const [tabs, modules] = part;
+  const live = follows(part);
   const dispatch = useNotificationDispatch();
   const slot = useRef<HTMLDivElement>(null);
   const state = useMemo(
@@ -41,10 +40,9 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
       ),
     [store, navId, controller, dispatch],
   );
-  const load = useFirstLoad(store, navId, active);
-  const modules = store.getModules(navId);
+  const load = useFirstLoad(store, navId, active, modules === undefined);
 
-  if (!(store.navs.length > 0 && modules !== undefined)) {
+  if (!(tabs && modules !== undefined)) {
     // Not loaded: loading, or emptied by a reset while out of sight and loading once shown. A
     // swipe may drag it into view either way, and it never shows as an empty page.
     return load.phase === 'failed' ? (
@@ -65,22 +63,37 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
       controller={controller}
       active={active}
       slot={slot}
-      version={store.version}
+      live={live}
     />
   );
 });
 
+/**
+ * What the tab's page reads of the store: whether there are tabs, its modules, and what the list
+ * below builds from (its place, its goods, which grow in place, and its paging flag).
+ */
 function tabPart(store: HomeStore, navId: string) {
   const position = store.indexOf(navId);
   const goods = store.getGoodsList(navId);
   return [
     store.navs.length > 0,
-    position,
     store.getModules(navId),
+    position,
     goods,
     goods?.length ?? 0,
     position >= 0 && !store.moreMask.isDisable(position),
-  ];
+  ] as const;
+}
+
+type TabPart = ReturnType<typeof tabPart>;
+
+/** Its goods come after its modules: a page dragged in keeps following until they are there. */
+function loaded([tabs, modules, , goods]: TabPart): boolean {
+  return (
+    tabs &&
+    modules !== undefined &&
+    (!modules.some((m) => m.type === 'interface') || goods !== undefined)
+  );
 }
 
 type LoadPhase = 'idle' | 'loading' | 'failed';
@@ -91,7 +104,7 @@ type LoadPhase = 'idle' | 'loading' | 'failed';
  * a reset emptied it or after a load that never answered. While it is shown, a reset is followed
  * by the home page's own reload of the tab.
  */
-function useFirstLoad(store: HomeStore, navId: string, active: boolean) {
+function useFirstLoad(store: HomeStore, navId: string, active: boolean, missing: boolean) {
   const [phase, setPhase] = useState<LoadPhase>('idle');
   const pending = useRef<object | null>(null);
   const mounted = useRef(false);
@@ -115,7 +128,6 @@ function useFirstLoad(store: HomeStore, navId: string, active: boolean) {
       },
     );
   }, [store, navId]);
-  const missing = store.getModules(navId) === undefined;
   useLayoutEffect(() => {
     const first = !mounted.current;
     const wasShown = shownBefore.current;

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { u, unitsPx } from '../../libs/kzb/media_query.ts';
 import { colors } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
-import type { HomeStore } from '../store.ts';
 import { PopupMenu, PopupMenuItem, usePressHighlight } from './popup_menu.tsx';
 import { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, Glyph, labelStyle } from './sort_label.tsx';
 
@@ -14,8 +13,8 @@ interface MenuPlace {
 
 /** What the selector needs of the sort bar's state. */
 export interface RepoMenuState {
-  readonly store: HomeStore;
-  readonly navId: string;
+  readonly repos: KZBRepo[];
+  readonly rtType: number;
   readonly currentRepo: KZBRepo | undefined;
   readonly menuOpen: boolean;
   openRepoMenu(): void;
@@ -59,7 +58,7 @@ export function RepoSelector({ state }: { state: RepoMenuState }) {
     else state.dismissRepoMenu();
   };
 
-  const rtType = state.store.getSortParam(state.navId).rtType;
+  const rtType = state.rtType;
   return (
     <div
       style={{
@@ -119,7 +118,7 @@ export function RepoSelector({ state }: { state: RepoMenuState }) {
           padding={u(16)}
           minWidth={u(240)}
         >
-          {state.store.repos.map((repo, index) => {
+          {state.repos.map((repo, index) => {
             const active = repo.type === rtType;
             return (
               <PopupMenuItem

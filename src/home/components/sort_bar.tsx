@@ -10,39 +10,53 @@ import { colors } from '../../libs/theme.ts';
 import type { KZBRepo } from '../../models/repo.ts';
 import { SortOrderBy } from '../../models/sort_param.ts';
 import type { HomeStore } from '../store.ts';
-import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
+import { useHomeStore } from '../store_provider.ts';
 import { usePressHighlight } from './popup_menu.tsx';
 import { RepoSelector } from './repo_selector.tsx';
 import { colorOf, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP, Glyph, labelStyle } from './sort_label.tsx';
 
 export { GLYPH_MENU_CLOSED, GLYPH_PRICE_DOWN, GLYPH_PRICE_UP } from './sort_label.tsx';
 
-/** The bar's behaviour over the store; no state of its own beyond the open menu's place. */
+/**
+ * The bar's behaviour over the store, and what it shows, read once when it is made: the bar
+ * subscribes with it, so what it shows is what its subscription compares.
+ */
 export class _KZBSortBarState {
+  readonly orderby: SortOrderBy;
+  readonly rtType: number;
+  /** The first warehouse whose type is the tab's filter; there may be none. */
+  readonly currentRepo: KZBRepo | undefined;
+  readonly menuOpen: boolean;
+  readonly repos: KZBRepo[];
+
   constructor(
     readonly store: HomeStore,
     readonly navId: string,
     readonly dispatch: NotificationDispatch,
-  ) {}
+  ) {
+    const param = store.getSortParam(navId);
+    const position = this.position;
+    this.orderby = param.orderby;
+    this.rtType = param.rtType;
+    this.repos = store.repos;
+    this.currentRepo = store.repos.find((repo) => repo.type === param.rtType);
+    this.menuOpen = position >= 0 && !store.repoMask.isDisable(position);
+  }
+
+  /** Whether two reads show the same bar. */
+  static same(a: _KZBSortBarState, b: _KZBSortBarState): boolean {
+    return (
+      a.orderby === b.orderby &&
+      a.rtType === b.rtType &&
+      a.currentRepo === b.currentRepo &&
+      a.menuOpen === b.menuOpen &&
+      a.repos === b.repos
+    );
+  }
 
   /** The tab's bit in the store's flag sets; -1 when the tab is not among `navs`. */
   get position(): number {
     return this.store.indexOf(this.navId);
-  }
-
-  get orderby(): SortOrderBy {
-    return this.store.getSortParam(this.navId).orderby;
-  }
-
-  /** The first warehouse whose type is the tab's filter; there may be none. */
-  get currentRepo(): KZBRepo | undefined {
-    const rtType = this.store.getSortParam(this.navId).rtType;
-    return this.store.repos.find((repo) => repo.type === rtType);
-  }
-
-  get menuOpen(): boolean {
-    const position = this.position;
-    return position >= 0 && !this.store.repoMask.isDisable(position);
   }
 
   /** Every press reloads, even of the order already shown: nothing compares old and new. */
@@ -82,25 +96,11 @@ const nextPrice = (current: SortOrderBy) =>
 
 /** The pinned bar above a tab's goods grid: four sort orders and the warehouse filter. */
 export function KZBSortBar({ navId }: { navId: string }) {
-  const store = useHomeStoreOnce();
-  // The bar shows its tab's sorting, warehouse and open menu: other notices leave it alone. The
-  // sort parameters change in place, so their fields are what is compared.
-  useHomeStore(
-    (s) => {
-      const param = s.getSortParam(navId);
-      const position = s.indexOf(navId);
-      return [
-        param,
-        param.orderby,
-        param.rtType,
-        s.repos,
-        position >= 0 && !s.repoMask.isDisable(position),
-      ];
-    },
-    { isEqual: shallowEqual },
-  );
   const dispatch = useNotificationDispatch();
-  const state = new _KZBSortBarState(store, navId, dispatch);
+  // Other notices leave the bar alone.
+  const state = useHomeStore((s) => new _KZBSortBarState(s, navId, dispatch), {
+    isEqual: _KZBSortBarState.same,
+  });
   return (
     <div
       data-kzb-sort-bar=""

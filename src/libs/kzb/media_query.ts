@@ -15,6 +15,17 @@ export class KZBMediaQuery {
 
 export const mq = new KZBMediaQuery();
 
+/** The layout viewport's CSS width, which a pinch zoom leaves as it is. */
+export const screenWidth = (): number =>
+  typeof document === 'undefined' ? 0 : document.documentElement.clientWidth;
+
+/** Sets the scale from the screen's width, and gives the width. */
+export function followScreenWidth(): number {
+  const width = screenWidth();
+  mq.setScale(width);
+  return width;
+}
+
 /** N design units in CSS pixels. */
 export const u = (units: number): number => units * mq.scale;
 
