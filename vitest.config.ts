@@ -17,6 +17,7 @@ export default defineConfig({
       'tools/**/*.test.ts',
       'preview/**/*.test.ts',
       'e2e/model/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,
