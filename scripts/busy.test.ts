@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const BUSY = fileURLToPath(new URL('./busy.ts', import.meta.url));
 
@@ -57,6 +57,30 @@ describe('test:busy', () => {
       expect((await ended).code).toBe(128 + (signal === 'SIGTERM' ? 15 : 2));
     },
   );
+
+  it('a signal reaches the work behind a wrapper that does not pass it on', async () => {
+    // sh waits for node here rather than becoming it, as npm and npx do.
+    const work = 'console.log("pid " + process.pid); setInterval(() => {}, 1000)';
+    const { run, ended, printed } = busy(['sh', '-c', `${process.execPath} -e '${work}'; true`], {
+      KZB_BUSY_MINUTES: '10',
+    });
+    await printed('\n');
+    run.kill('SIGTERM');
+    const pid = Number(/pid (\d+)/.exec((await ended).stdout)?.[1]);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 5000 });
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
+  });
 
   it('names the loops and the command, and refuses to run without one', async () => {
     const started = await busy(node('process.exit(0)')).ended;

@@ -48,11 +48,22 @@ console.error(
   `test:busy: ${loops.length} busy loops on ${cores} cores (for at most ${minutes} min): ${command.join(' ')}`,
 );
 
-const child = spawn(command[0], command.slice(1), { stdio: 'inherit' });
+// In a process group of its own, so that a signal reaches the whole command and not only its
+// first process: a wrapper (npm, npx, sh) may end at once and leave the real work running.
+const child = spawn(command[0], command.slice(1), { stdio: 'inherit', detached: true });
+const signalGroup = (signal: NodeJS.Signals) => {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+};
 let done = false;
 const finish = async (code: number) => {
   if (done) return;
   done = true;
+  // What the command left behind in its group ends with it.
+  signalGroup('SIGTERM');
   await stopLoops();
   process.exitCode = code;
 };
@@ -63,10 +74,11 @@ child.once('error', (e) => {
 child.once('exit', (code, signal) => {
   void finish(code ?? 128 + (signal ? constants.signals[signal] : 0));
 });
-// A signal ends the loops at once; the command gets it too and decides how it ends.
+// A signal (Ctrl-C too: the command's group is not the terminal's) ends the loops at once and
+// is passed on to the command, which decides how it ends.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     void stopLoops();
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (!done) signalGroup(signal);
   });
 }
