@@ -45,8 +45,8 @@ describe('test:busy', () => {
     expect((await ended).code).toBe(code);
   });
 
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'a %s ends the command and the loops, and the code tells the signal',
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'a %s reaches the command as an interrupt and ends it and the loops',
     async (signal) => {
       const { run, ended, printed } = busy(
         node('console.log("ready"); setInterval(() => {}, 1000)'),
@@ -54,7 +54,7 @@ describe('test:busy', () => {
       );
       await printed('ready');
       run.kill(signal);
-      expect((await ended).code).toBe(128 + (signal === 'SIGTERM' ? 15 : 2));
+      expect((await ended).code).toBe(128 + 2);
     },
   );
 

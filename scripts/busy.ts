@@ -4,7 +4,8 @@
 //   npm run test:busy -- <command> [arguments...]     (KZB_BUSY_MINUTES: the loops' limit, 120)
 //
 // Ends with the command's exit code (128 + the signal's number when a signal ended it). The loops
-// end with the command, on failure or on a signal, and at the latest after their own limit.
+// end with the command, on failure or on a signal (passed on as SIGINT), and at the latest after
+// their own limit.
 
 import { spawn } from 'node:child_process';
 import { availableParallelism, constants } from 'node:os';
@@ -75,10 +76,11 @@ child.once('exit', (code, signal) => {
   void finish(code ?? 128 + (signal ? constants.signals[signal] : 0));
 });
 // A signal (Ctrl-C too: the command's group is not the terminal's) ends the loops at once and
-// is passed on to the command, which decides how it ends.
+// reaches the command as an interrupt, which test runners answer by stopping what they started
+// (Playwright leaves its web server running on SIGTERM).
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     void stopLoops();
-    if (!done) signalGroup(signal);
+    if (!done) signalGroup('SIGINT');
   });
 }
