@@ -289,34 +289,15 @@ async function choose(
   if (before?.pinned) m.pinnedChoice = navId;
 }
 
-/**
- * Waits until the selected list is at rest: a frame with no scroll in it (a fling moves the list
- * at every frame, however late the frames come on a busy machine); at most 300 frames.
- */
 async function listAtRest(page: Page) {
-  await selectedList(page)
-    .evaluate(
-      (el) =>
-        new Promise<void>((resolve) => {
-          let scrolled = true;
-          const onScroll = () => {
-            scrolled = true;
-          };
-          el.addEventListener('scroll', onScroll);
-          const frame = (left: number) => {
-            if (!scrolled || left === 0) {
-              el.removeEventListener('scroll', onScroll);
-              resolve();
-              return;
-            }
-            scrolled = false;
-            requestAnimationFrame(() => frame(left - 1));
-          };
-          // The first frame only starts the count: a scroll event may be due in it.
-          requestAnimationFrame(() => frame(300));
-        }),
-    )
-    .catch(() => {});
+  const list = selectedList(page);
+  let last = Number.NaN;
+  for (let i = 0; i < 20; i++) {
+    const top = await list.evaluate((el) => el.scrollTop).catch(() => Number.NaN);
+    if (top === last) return;
+    last = top;
+    await sleep(50);
+  }
 }
 
 export class Sort extends Step {
