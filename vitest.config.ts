@@ -18,6 +18,7 @@ export default defineConfig({
       'preview/**/*.test.ts',
       'e2e/model/**/*.test.ts',
       'webkit/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 15_000,

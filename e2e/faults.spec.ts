@@ -318,11 +318,12 @@ test.describe('goods', () => {
           // More goods may still follow: the footer keeps turning.
           await expect(footer).toHaveCount(1);
           world.resetSwitches();
-          // Building the last row again retries the page.
+          // Building the last row again retries the page: it is let go at the top first (a
+          // shopper's scroll takes frames, a jump there and back in one would not let it go).
           await list.evaluate((el) => {
             el.scrollTop = 0;
           });
-          await expect.poll(() => gridRows(shop)).toBe('10');
+          await expect(list.locator('[data-kzb-row="9"]')).toHaveCount(0);
           await toBottom(list);
           await expect.poll(() => gridRows(shop)).toBe('20');
           expect(secondPage()).toHaveLength(2);

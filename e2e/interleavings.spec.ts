@@ -85,6 +85,9 @@ test('a tab page first dragged in shows its goods when they land, still under th
   await shop.getByRole('tab', { name: '海淘' }).tap();
   await goodsShown(shop, '1007');
   await modulesBuilt(shop, '1007');
+  // The tap's slide has ended: a finger caught mid-slide takes the pages from where they stand,
+  // short of the next one.
+  await expect.poll(() => pageLeft(shop, '1007')).toBe(0);
   // Over the grid, away from the strips that scroll sideways.
   await scroller(shop, '1007').evaluate((el) => {
     el.scrollTop = el.scrollHeight;

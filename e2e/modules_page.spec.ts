@@ -419,6 +419,22 @@ const refreshData = (page: Page) =>
     ),
   );
 
+/**
+ * Runs the page's paused clock a frame at a time until `answer` settles, and gives its value; at
+ * most 10 s of the page's time.
+ */
+async function clockRunsUntil<T>(page: Page, answer: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = answer.finally(() => {
+    settled = true;
+  });
+  for (let ms = 0; !settled; ms += 16) {
+    if (ms > 10_000) throw new Error('no answer within 10 s of the page clock');
+    await page.clock.runFor(16);
+  }
+  return done;
+}
+
 /** Sets the tab's list offset, as a jump of the scroll position. */
 const scrollListTo = (page: Page, navId: string, top: number) =>
   scroller(page, navId).evaluate((el, t) => {
@@ -527,10 +543,9 @@ test.describe('data that changes between loads', () => {
       return m;
     });
     const dots = carousel.locator('[aria-hidden="true"] > div');
-    // The reload needs the page's timers; the next advance is still seconds away.
-    await shop.clock.resume();
-    expect(await refreshData(shop)).toMatchObject({ result: null });
-    await shop.clock.pauseAt((await shop.evaluate(() => Date.now())) + 50);
+    // The reload needs the page's timers: its clock runs while the answer is awaited, and never
+    // the real time, which a loaded machine could let run into the next advance.
+    expect(await clockRunsUntil(shop, refreshData(shop))).toMatchObject({ result: null });
     await shop.clock.runFor(1000);
     await expect(dots).toHaveCount(2);
     const current = await dots.evaluateAll(

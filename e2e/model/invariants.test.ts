@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createCatalogue, goodsListId, type OrderBy } from '../../devworld/catalogue.ts';
 import type { LoggedRequest } from '../../devworld/request_log.ts';
-import { type Context, cursorsOnce, failuresReportedOnce } from './invariants.ts';
+import { type Context, cursorsOnce, failuresReportedOnce, goodsInOrder } from './invariants.ts';
+import type { Seen, TabPageSeen } from './observe.ts';
 
 const ORIGIN = 'http://127.0.0.1:9';
 let clock = 0;
@@ -70,5 +72,93 @@ describe('the cursor and report rules', () => {
     ],
   ])('%s', (_name, make, expected) => {
     expect(rules(make())).toEqual(expected);
+  });
+});
+
+describe('the goods order rule', () => {
+  // Tab 1007 in the domestic warehouse (3), sorted by price either way; the bar shows descending.
+  const catalogue = createCatalogue({ api: ORIGIN, img: 'http://127.0.0.1:8' });
+  const link = new URL(
+    String(catalogue.modules('1007')?.find((m) => m.type === 'interface')?.interfaceLink),
+    ORIGIN,
+  );
+  const listId = goodsListId(link.pathname, Object.fromEntries(link.searchParams));
+  const first = (orderby: OrderBy, faulted = false): LoggedRequest => ({
+    method: 'GET',
+    path: link.pathname,
+    query: { ...Object.fromEntries(link.searchParams), rank: '0', rt_type: '3', orderby },
+    signed: true,
+    status: faulted ? 500 : 200,
+    at: clock++,
+    faulted,
+  });
+  const timedOutFirst = (orderby: OrderBy) => {
+    const url = new URL(link);
+    for (const [k, v] of Object.entries(first(orderby).query)) url.searchParams.set(k, v);
+    return { type: 'TypeError', value: `Failed to fetch ${url}: no reply within 700 ms` };
+  };
+  /** The page showing the first 20 goods of `orderby`, its bar on descending price. */
+  const shows = (orderby: OrderBy): Seen => {
+    const goods = catalogue.sortedGoods(listId ?? '', 3, orderby) ?? [];
+    const rows = Array.from({ length: 10 }, (_, index) => ({
+      index,
+      ids: [Number(goods[2 * index].id), Number(goods[2 * index + 1].id)],
+    }));
+    const page = {
+      selected: true,
+      navId: '1007',
+      sortBar: { pressed: [], priceLabel: '价格 降序', repo: '仓库 国内仓' },
+      gridRows: 10,
+      rows,
+    } as unknown as TabPageSeen;
+    return { pages: [page] } as unknown as Seen;
+  };
+  const context = (requests: LoggedRequest[], reports: Context['reports']): Context => ({
+    catalogue,
+    listOf: () => listId,
+    requests,
+    reports,
+    choices: new Map([['1007', { order: 'price_desc', rt: 3, maybeReset: false, also: [] }]]),
+  });
+  const rulesOf = (seen: Seen, c: Context) => goodsInOrder(seen, c).map((x) => x.rule);
+
+  it.each<[string, OrderBy, () => Context, string[]]>([
+    [
+      'the last first page answered, shown',
+      'price_desc',
+      () => context([first('price_asc'), first('price_desc')], []),
+      [],
+    ],
+    [
+      'an older list shown over the last first page answered',
+      'price_asc',
+      () => context([first('price_asc'), first('price_desc')], []),
+      ['goods'],
+    ],
+    [
+      // On a busy machine: the page gave up on it, then asked again and got it.
+      'a first page timed out by the page, asked again and shown',
+      'price_desc',
+      () =>
+        context(
+          [first('price_asc'), first('price_desc'), first('price_desc')],
+          [timedOutFirst('price_desc')],
+        ),
+      [],
+    ],
+    [
+      'a first page the page may have given up on: the older list kept',
+      'price_asc',
+      () => context([first('price_asc'), first('price_desc')], [timedOutFirst('price_desc')]),
+      [],
+    ],
+    [
+      'a first page the shop failed: the older list kept',
+      'price_asc',
+      () => context([first('price_asc'), first('price_desc', true)], []),
+      [],
+    ],
+  ])('%s', (_name, shown, make, expected) => {
+    expect(rulesOf(shows(shown), make())).toEqual(expected);
   });
 });

@@ -160,17 +160,19 @@ export function goodsInOrder(seen: Seen, ctx: Context): Violation[] {
       );
     }
     // The list shown is the one of the last first page the shop answered well; when the last
-    // one failed the store keeps an older list.
+    // one failed the store keeps an older list. One the page may have given up on may also have
+    // landed (a time-out report tells the URL, not which of its requests).
     const firsts = goodsRequests(ctx, listId).filter((r) => r.query.rank === '0');
     const last = firsts.at(-1);
-    const answered = last && !last.faulted ? [last] : firsts.filter((r) => !r.faulted);
+    const answered =
+      last && !last.faulted && !last.late ? [last] : firsts.filter((r) => !r.faulted);
     // None the shop surely answered in time: any of them may be the one shown.
     const candidates = (answered.length > 0 ? answered : firsts).map(sortingOf);
     if (candidates.length === 0) candidates.push({ order: bar.order, rt: bar.rt });
     // Since the list's last first page, each page the shop answered adds at most 20 goods.
     const all = goodsRequests(ctx, listId);
     const k = all.map((r) => r.query.rank).lastIndexOf('0');
-    if (k >= 0 && !all[k].faulted) {
+    if (k >= 0 && !all[k].faulted && !all[k].late) {
       const pages = 1 + all.slice(k + 1).filter((r) => !r.faulted).length;
       if (page.gridRows * 2 - 1 > pages * 20) {
         out.push(
@@ -206,11 +208,12 @@ const sortingOf = (r: LoggedRequest) => ({
   rt: Number(r.query.rt_type ?? 0),
 });
 
-function goodsRequests(ctx: Context, listId: string): LoggedRequest[] {
+/** A goods request of the list; `late`: the page may have given up on it (see `timedOut`). */
+function goodsRequests(ctx: Context, listId: string): (LoggedRequest & { late?: boolean })[] {
   const late = timedOut(ctx);
   return ctx.requests
     .filter((r) => r.method === 'GET' && goodsListId(r.path, r.query) === listId)
-    .map((r) => (late.has(r) ? { ...r, faulted: true } : r))
+    .map((r) => (late.has(r) ? { ...r, late: true } : r))
     .sort((a, b) => a.at - b.at);
 }
 
@@ -252,7 +255,7 @@ export function cursorsOnce(ctx: Context): Violation[] {
       if (seenOk.has(key)) {
         out.push(v('cursors', `${listId}: rank ${r.query.rank} again`));
       }
-      if (!r.faulted) seenOk.add(key);
+      if (!r.faulted && !r.late) seenOk.add(key);
     }
   }
   return out;
