@@ -124,6 +124,7 @@ export const TOOL_VARIABLES: readonly string[] = [
   'KZB_E2E_PREVIEW_PORT',
   'KZB_FLING_TRACE',
   'KZB_FLING_CATS',
+  'KZB_BUSY_MINUTES',
 ];
 
 /** Every `KZB_` name the build accepts in its environment. */
