@@ -289,12 +289,15 @@ async function choose(
   if (before?.pinned) m.pinnedChoice = navId;
 }
 
+// A busy machine can stall a fling for longer than one reading's gap, so two equal readings may
+// come mid-fling (soak seed 30): the list is at rest once it has kept still for three in a row.
 async function listAtRest(page: Page) {
   const list = selectedList(page);
   let last = Number.NaN;
-  for (let i = 0; i < 20; i++) {
+  let still = 0;
+  for (let i = 0; i < 40 && still < 3; i++) {
     const top = await list.evaluate((el) => el.scrollTop).catch(() => Number.NaN);
-    if (top === last) return;
+    still = top === last ? still + 1 : 0;
     last = top;
     await sleep(50);
   }
