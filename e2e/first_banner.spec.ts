@@ -80,8 +80,19 @@ test('without largest-paint reports, the others follow the banner decoded and dr
   await shop.clock.install();
   await openShop(shop, world);
   await expect.poll(() => asked).toBe(true);
-  // From here the page's timers run only as the test moves its clock, never to the time limit.
-  await shop.clock.pauseAt((await shop.evaluate(() => Date.now())) + 10);
+  // From here the page's timers run only as the test moves its clock, never to the time limit:
+  // paused a moment ahead of the page's own time, read again if a busy machine let it pass first.
+  for (let tries = 1; ; tries++) {
+    const now = await shop.evaluate(() => Date.now());
+    const paused = await shop.clock.pauseAt(now + 10).then(
+      () => true,
+      (error: unknown) => {
+        if (tries >= 20 || !String(error).includes('to the past')) throw error;
+        return false;
+      },
+    );
+    if (paused) break;
+  }
   release();
   const decoded = () =>
     shop.evaluate(() => (window as { bannerDecoded?: string[] }).bannerDecoded ?? null);
