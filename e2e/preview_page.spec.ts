@@ -127,18 +127,21 @@ async function largestGap(a: Locator, b: Locator): Promise<number> {
   return Math.max(...keys.map((k) => Math.abs(one[k] - two[k])));
 }
 
-function expectSameBoxes(preview: Boxes, real: Boxes) {
+function expectSameBoxes(width: number, preview: Boxes, real: Boxes) {
   // The same engine lays out the same views at the same width: only float noise may differ.
-  const close = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.05);
+  const close = (what: string, a: number, b: number) =>
+    expect(Math.abs(a - b), `${width} px, ${what}: preview ${a}, store page ${b}`).toBeLessThan(
+      0.05,
+    );
   expect(preview.modules).toHaveLength(real.modules.length);
   preview.modules.forEach((box, i) => {
-    close(box.y, real.modules[i].y);
-    close(box.height, real.modules[i].height);
-    close(box.width, real.modules[i].width);
+    for (const key of ['y', 'height', 'width'] as const) {
+      close(`module ${i} ${key}`, box[key], real.modules[i][key]);
+    }
   });
-  close(preview.sortBar, real.sortBar);
+  close('sort bar', preview.sortBar, real.sortBar);
   for (const key of ['x', 'y', 'width', 'height'] as const) {
-    close(preview.firstCell[key], real.firstCell[key]);
+    close(`first cell ${key}`, preview.firstCell[key], real.firstCell[key]);
   }
 }
 
@@ -152,16 +155,14 @@ test.describe('the data preview', () => {
     // Every module is drawn but the "interface" one, last.
     const drawn = modules.length - 1;
     // The store page itself at each width, on a phone.
-    const real = new Map<number, Boxes>();
     await openShop(shop, world);
-    await modulesBuilt(shop, NAV_ID);
-    real.set(375, await boxesIn(shop, drawn, NAV_ID));
     const wide = await browser.newContext({ ...PHONE, viewport: { width: 414, height: 896 } });
     const widePage = await wide.newPage();
     await openShop(widePage, world);
-    await modulesBuilt(widePage, NAV_ID);
-    real.set(414, await boxesIn(widePage, drawn, NAV_ID));
-    await wide.close();
+    const real = new Map<number, Page>([
+      [375, shop],
+      [414, widePage],
+    ]);
 
     const page = await openPreview(browser);
     await paste(page, envelope(modules), goods);
@@ -169,12 +170,20 @@ test.describe('the data preview', () => {
       'data-preview-verdict',
       'ok',
     );
-    for (const [width, boxes] of real) {
-      expect(boxes.modules).toHaveLength(drawn);
+    for (const [width, store] of real) {
+      await modulesBuilt(store, NAV_ID);
       const frame = await phone(page, width);
       expect(await frame.evaluate(() => window.innerWidth)).toBe(width);
-      expectSameBoxes(await boxesIn(frame, drawn), boxes);
+      // After the first build the band builds the rest of the screen in tasks of its own; until
+      // then a module stands in with the height its data gives, a fraction of a pixel off the
+      // built view's where a design unit is not a whole number of pixels. Both lists settle.
+      await expect(async () => {
+        const boxes = await boxesIn(store, drawn, NAV_ID);
+        expect(boxes.modules).toHaveLength(drawn);
+        expectSameBoxes(width, await boxesIn(frame, drawn), boxes);
+      }).toPass();
     }
+    await wide.close();
     await page.screenshot({ path: test.info().outputPath('preview.png') });
     await page.context().close();
   });
