@@ -42,6 +42,14 @@ async function scrollTo(list: Locator, top: number | 'end') {
   }, top);
 }
 
+/** Whether the list's last goods row is built (near the view). */
+function lastRowBuilt(list: Locator): Promise<boolean> {
+  return list.evaluate((el) => {
+    const rows = el.querySelector<HTMLElement>('[data-kzb-grid]')?.dataset.kzbGrid;
+    return el.querySelector(`[data-kzb-row="${Number(rows) - 1}"]`) !== null;
+  });
+}
+
 /** Where the sort bar pins: the top of its slot in the tab's list. */
 async function pinOffset(page: Page, navId: string): Promise<number> {
   return scroller(page, navId).evaluate((el) => {
@@ -120,6 +128,11 @@ test.describe('a new first page while a load-more waits', () => {
           .filter((r) => r.path === FEATURED)
           .sort((a, b) => a.at - b.at);
       await start(shop);
+      await goodsIdle(shop, world);
+      // A new list left at its end asks for its next page as soon as it is built, which a slow
+      // phone may not have done yet: back at the top, with the last row let go, it asks no more.
+      await scrollTo(list, 0);
+      await expect.poll(() => lastRowBuilt(list)).toBe(false);
       await goodsIdle(shop, world);
       // The new list: from the first page that arrived after the start's own, in arrival order.
       const since = featured().filter((r) => r.query.rank === '0')[1].at;
