@@ -42,6 +42,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     world.clearRequests();
     world.clearSinkEvents();
     world.refuseReports(null);
+    // SLOW_PHONE=n: the page's processor n times slower, as on a low-end phone (races show).
+    const slow = Number(process.env.SLOW_PHONE ?? 0);
+    if (slow > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
+    }
     await use(page);
   },
 });
