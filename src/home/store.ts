@@ -14,7 +14,7 @@ import {
   REPOS_PATH,
 } from './api_paths.ts';
 import { decodeFreeCoupon } from './free_coupon.ts';
-import { GoodsPaging } from './goods_paging.ts';
+import { type GoodsPaging, goodsPaging } from './goods_paging.ts';
 import type { HomeStoreOptions } from './store_options.ts';
 import { StoreRequests } from './store_requests.ts';
 import { moveFlagsWithTabs } from './tab_flags.ts';
@@ -61,7 +61,7 @@ export class HomeStore extends ChangeNotifier {
     super();
     this._api = new StoreRequests(options);
     this._onUncaughtError = options.onUncaughtError ?? rethrowUnhandled;
-    this._goods = new GoodsPaging(this, this._api, () => this.notifyListeners());
+    this._goods = goodsPaging(this, this._api, () => this.notifyListeners());
   }
 
   getModules(navId: string): KZBModule[] | undefined {
