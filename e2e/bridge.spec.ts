@@ -104,6 +104,30 @@ const signedTexts = (world: World) =>
 const NAVS = '/v2/auto_index/navilist/store_index_modules';
 const COUPON = '/v1/bulkbuy/ticket/notify/show';
 
+/** "refreshData" from the iOS host this file plays, and the page's answer. */
+const iosRefresh = (page: Page) =>
+  page.evaluate(() => (window as unknown as IosWindow).__ios.call('refreshData'));
+
+/** "refreshData" from the development world's host stand-in, and the page's answer. */
+const standInRefresh = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
+      'refreshData',
+    ),
+  );
+
+/**
+ * The shop open with the iOS host, its goods shown and the start's last request (the coupon
+ * query) arrived, then the request log emptied: what comes next is all it holds.
+ */
+async function openSettled(shop: Page, world: World): Promise<void> {
+  await iosHost(shop);
+  await openShop(shop, world);
+  await goodsShown(shop);
+  await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
+  world.clearRequests();
+}
+
 /** The page's lines other than those of error reporting (a refused request is reported). */
 const bridgeLines = (lines: string[]) =>
   lines.filter(
@@ -222,16 +246,10 @@ test.describe('iOS transport', () => {
     shop,
     world,
   }) => {
-    await iosHost(shop);
-    await openShop(shop, world);
-    await goodsShown(shop);
-    const refresh = () =>
-      shop.evaluate(() => (window as unknown as IosWindow).__ios.call('refreshData'));
-
-    world.clearRequests();
+    await openSettled(shop, world);
     // The last step of the reload is slow: an early answer would come before it is logged.
     world.setSwitches({ endpoints: { coupon_show: { latencyMs: 300 } } });
-    const done = await refresh();
+    const done = await iosRefresh(shop);
     expect(done).toEqual({ channel: CHANNEL_NAME, id: expect.any(Number), result: null });
     expect(gets(world).map((r) => r.path)).toEqual(
       expect.arrayContaining([
@@ -245,7 +263,7 @@ test.describe('iOS transport', () => {
 
     world.clearRequests();
     world.setSwitches({ endpoints: { coupon_show: {}, repos: { status: 500 } } });
-    const failed = await refresh();
+    const failed = await iosRefresh(shop);
     expect(failed).toEqual({
       channel: CHANNEL_NAME,
       id: expect.any(Number),
@@ -259,12 +277,6 @@ test.describe('iOS transport', () => {
     shop,
     world,
   }) => {
-    const refresh = () =>
-      shop.evaluate(() =>
-        (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
-          'refreshData',
-        ),
-      );
     const noNetwork = () => hostCalls(shop, 'setNoNetWorkViewIsShow');
     world.setSwitches({ endpoints: { navs: { status: 500 } } });
     await openShop(shop, world);
@@ -272,17 +284,17 @@ test.describe('iOS transport', () => {
     await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
     // No tabs yet: no tab to reload; the coupon query is still asked, as at the start.
     world.clearRequests();
-    expect(await refresh()).toMatchObject({ result: null });
+    expect(await standInRefresh(shop)).toMatchObject({ result: null });
     expect(await noNetwork()).toEqual([true, true]);
     expect(gets(world).map((r) => r.path)).toEqual([NAVS, COUPON]);
 
     world.resetSwitches();
-    expect(await refresh()).toMatchObject({ result: null });
+    expect(await standInRefresh(shop)).toMatchObject({ result: null });
     await goodsShown(shop);
     // Tabs shown: the page keeps them and still reloads the selected one and the coupon query.
     world.setSwitches({ endpoints: { navs: { status: 500 } } });
     world.clearRequests();
-    expect(await refresh()).toMatchObject({ result: null });
+    expect(await standInRefresh(shop)).toMatchObject({ result: null });
     expect(await noNetwork()).toEqual([true, true, false, true]);
     await expect
       .poll(() =>
@@ -319,12 +331,7 @@ test.describe("the development world's host stand-in", () => {
         };
       });
       expect(seen).toEqual({ android: transport === 'android', ios: transport === 'ios' });
-      const reply = await shop.evaluate(() =>
-        (window as unknown as { __kzbHost: { call(m: string): Promise<unknown> } }).__kzbHost.call(
-          'refreshData',
-        ),
-      );
-      expect(reply).toMatchObject({ result: null });
+      expect(await standInRefresh(shop)).toMatchObject({ result: null });
       expect(await hostCalls(shop, 'authHeads')).toContain(NAVS);
       expect(bridgeLines(lines)).toEqual([]);
       // The page's policy is the built one, byte for byte: the stand-in stands outside it.
@@ -385,24 +392,18 @@ test.describe('"refreshData" before the page is up, and while it reloads', () =>
     });
   }
 
-  const refresh = (page: Page) =>
-    page.evaluate(() => (window as unknown as IosWindow).__ios.call('refreshData'));
   const navsAsked = (world: World) => gets(world).filter((r) => r.path === NAVS).length;
 
   test('a call during a reload gets the next reload, which starts when the first ends', async ({
     shop,
     world,
   }) => {
-    await iosHost(shop);
-    await openShop(shop, world);
-    await goodsShown(shop);
-    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
-    world.clearRequests();
+    await openSettled(shop, world);
     // The reload's last step is slow, so the second call comes while the first reload runs.
     world.setSwitches({ endpoints: { coupon_show: { latencyMs: 400 } } });
-    const first = refresh(shop);
+    const first = iosRefresh(shop);
     await expect.poll(() => navsAsked(world)).toBe(1);
-    const second = refresh(shop);
+    const second = iosRefresh(shop);
     expect(await first).toMatchObject({ result: null });
     // Nothing of the second reload has gone out while the first ran.
     expect(navsAsked(world)).toBe(1);
@@ -417,11 +418,7 @@ test.describe('"refreshData" before the page is up, and while it reloads', () =>
     shop,
     world,
   }) => {
-    await iosHost(shop);
-    await openShop(shop, world);
-    await goodsShown(shop);
-    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
-    world.clearRequests();
+    await openSettled(shop, world);
     const replies = await shop.evaluate(() => {
       const host = (window as unknown as IosWindow).__ios;
       return Promise.all(Array.from({ length: 50 }, () => host.call('refreshData')));
@@ -463,11 +460,7 @@ test.describe('hostile input', () => {
     world,
   }) => {
     const lines = printed(shop);
-    await iosHost(shop);
-    await openShop(shop, world);
-    await goodsShown(shop);
-    await expect.poll(() => gets(world).some((r) => r.path === COUPON)).toBe(true);
-    world.clearRequests();
+    await openSettled(shop, world);
     const before = (await iosTexts(shop)).length;
 
     const outcome = await shop.evaluate(

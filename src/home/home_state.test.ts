@@ -285,8 +285,8 @@ describe('a tab whose page went while its bar was pinned', () => {
     const { store, state, clock } = setup();
     // A reload of the tab list, its flags moved with the tab ids as the store does.
     const reload = async (...ids: string[]) => {
-      const payload = store as unknown as { _payload(): Promise<unknown> };
-      vi.spyOn(payload, '_payload').mockResolvedValueOnce(navs(...ids));
+      const api = (store as unknown as { _api: { payload(): Promise<unknown> } })._api;
+      vi.spyOn(api, 'payload').mockResolvedValueOnce(navs(...ids));
       await store.fetchNavs();
       state.initTabController();
     };

@@ -5,15 +5,8 @@ import type { JsonObject } from '../models/json.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
 import { SortOrderBy } from '../models/sort_param.ts';
 import { HomeStore } from './store.ts';
-import {
-  sameTabs,
-  showWarmScreen,
-  WARM_FORMAT,
-  WARM_MAX_AGE_MS,
-  WARM_MAX_BYTES,
-  WarmStart,
-  type WarmStorage,
-} from './warm_start.ts';
+import { WARM_FORMAT, WARM_MAX_AGE_MS, WARM_MAX_BYTES } from './warm_entry.ts';
+import { sameTabs, showWarmScreen, WarmStart, type WarmStorage } from './warm_start.ts';
 
 const BASE = 'https://api.example';
 const KEY = `kzb.warm:${BASE}`;

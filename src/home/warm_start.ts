@@ -2,53 +2,18 @@
 // while the same requests as on a cold start go out and replace it part by part.
 
 import { stringify } from 'lossless-json';
-import { parseJson, type Query } from '../libs/http.ts';
-import { isJsonObject, type Kind, mismatch } from '../models/codec.ts';
-import { type KZBGoods, KZBGoodsResult } from '../models/goods.ts';
-import type { JsonObject, JsonValue } from '../models/json.ts';
-import { KZBData } from '../models/kzb_data.ts';
-import { KZBModule } from '../models/module.ts';
-import { KZBHomeNavigator } from '../models/navigator.ts';
-import { KZBSortParam } from '../models/sort_param.ts';
-import { KEYWORDS_PATH, modulesPath, NAVS_PATH } from './api_paths.ts';
+import type { Query } from '../libs/http.ts';
+import type { JsonObject } from '../models/json.ts';
+import type { KZBHomeNavigator } from '../models/navigator.ts';
 import type { HomeStore } from './store.ts';
-
-/** Raised whenever the stored form changes: an entry of another version is dropped. */
-export const WARM_FORMAT = 2;
-/** The whole entry, in bytes of UTF-8. */
-export const WARM_MAX_BYTES = 256 * 1024;
-/** A part older than this is not shown. */
-export const WARM_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-
-const DEFAULT_QUERY = JSON.stringify(new KZBSortParam().toJson());
-
-/** One reply as received: its JSON text and when it came. */
-interface KeptReply {
-  text: string;
-  at: number;
-}
-
-interface Entry {
-  v: number;
-  base: string;
-  /** Whose screen it is: the SHA-256 (hex) of the shopper header's value, never the value. */
-  who: string;
-  navs?: KeptReply;
-  keywords?: KeptReply;
-  /** The first tab's modules and first goods page (under the default sorting), with its id. */
-  navId?: string;
-  modules?: KeptReply;
-  goods?: KeptReply;
-}
-
-/** What the page shows from the device before any reply. */
-export interface WarmScreen {
-  navs: KZBHomeNavigator[];
-  keywords: string;
-  navId: string;
-  modules?: KZBModule[];
-  goods?: KZBGoods[];
-}
+import {
+  decodeEntry,
+  type Entry,
+  keepReply,
+  WARM_FORMAT,
+  WARM_MAX_BYTES,
+  type WarmScreen,
+} from './warm_entry.ts';
 
 /** The parts of the platform's storage used here; any of them may throw. */
 export type WarmStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -61,20 +26,6 @@ export function deviceStorage(): WarmStorage | null {
     return null;
   }
 }
-
-function payload<T>(text: string, kind: Kind<T>, what: string): T {
-  const body = parseJson(text);
-  if (!isJsonObject(body)) throw mismatch(what, 'a JSON object', body);
-  const data = KZBData.fromJson(body, kind).data;
-  if (data === undefined) throw new TypeError(`${what}: no "data"`);
-  return data;
-}
-
-const isKeptReply = (v: unknown): v is KeptReply =>
-  typeof v === 'object' &&
-  v !== null &&
-  typeof (v as KeptReply).text === 'string' &&
-  typeof (v as KeptReply).at === 'number';
 
 /** The hex SHA-256 of a text, or null where the platform has no digest (an insecure context). */
 export async function digest(text: string): Promise<string | null> {
@@ -152,52 +103,16 @@ export class WarmStart {
     }
     if (raw === null) return null;
     try {
-      const screen = this.decode(raw);
-      if (screen) return screen;
+      const decoded = decodeEntry(raw, this.baseUrl, this.now);
+      if (decoded) {
+        this.entry = decoded.kept;
+        return decoded.screen;
+      }
     } catch {
       // Falls through: an entry that does not decode is as good as none.
     }
     this.drop();
     return null;
-  }
-
-  private decode(raw: string): WarmScreen | null {
-    if (raw.length > WARM_MAX_BYTES) return null;
-    const entry = JSON.parse(raw) as Entry;
-    if (typeof entry !== 'object' || entry === null || entry.v !== WARM_FORMAT) return null;
-    if (entry.base !== this.baseUrl || typeof entry.who !== 'string') return null;
-    const fresh = (kept: unknown): kept is KeptReply =>
-      isKeptReply(kept) && kept.at <= this.now() && this.now() - kept.at <= WARM_MAX_AGE_MS;
-    if (!fresh(entry.navs) || typeof entry.navId !== 'string') return null;
-    const navs = payload(entry.navs.text, KZBData.list(KZBHomeNavigator.fromJson), 'stored tabs');
-    if (navs[0]?.id !== entry.navId) return null;
-    // What is saved again is what is shown, part by part: no key the page does not read.
-    const kept: Entry = { v: WARM_FORMAT, base: this.baseUrl, who: entry.who, navId: entry.navId };
-    const keep = (part: KeptReply) => ({ text: part.text, at: part.at });
-    kept.navs = keep(entry.navs);
-    const screen: WarmScreen = { navs, keywords: '', navId: entry.navId };
-    if (fresh(entry.keywords)) {
-      screen.keywords = payload(entry.keywords.text, KZBData.text, 'stored hint');
-      kept.keywords = keep(entry.keywords);
-    }
-    if (fresh(entry.modules)) {
-      screen.modules = payload(
-        entry.modules.text,
-        KZBData.list(KZBModule.fromJson),
-        'stored modules',
-      );
-      kept.modules = keep(entry.modules);
-      if (fresh(entry.goods)) {
-        const page = payload(entry.goods.text, KZBData.any, 'stored goods');
-        if (!isJsonObject(page)) throw mismatch('stored goods', 'a map', page);
-        screen.goods = (KZBGoodsResult.fromJson(page).goods ?? []).filter(
-          (g): g is KZBGoods => g !== undefined,
-        );
-        kept.goods = keep(entry.goods);
-      }
-    }
-    this.entry = kept;
-    return screen;
   }
 
   /**
@@ -208,42 +123,10 @@ export class WarmStart {
     const part = { text: stringify(body) ?? '', at: this.now() };
     // Kept for nobody the host does not name.
     return this.who.then((who) => {
-      if (who !== null && !this.stopped) this.keep(who, path, query, body, part);
+      if (who === null || this.stopped) return;
+      if (this.entry?.who !== who) this.entry = { v: WARM_FORMAT, base: this.baseUrl, who };
+      if (keepReply(this.entry, path, query, body, part)) this.save();
     });
-  }
-
-  private keep(
-    who: string,
-    path: string,
-    query: Query | undefined,
-    body: JsonObject,
-    part: KeptReply,
-  ): void {
-    if (this.entry?.who !== who) this.entry = { v: WARM_FORMAT, base: this.baseUrl, who };
-    const e = this.entry;
-    if (path === NAVS_PATH && query === undefined) {
-      e.navs = part;
-      const first = navIdOf(body);
-      if (first !== e.navId) {
-        e.navId = first;
-        e.modules = undefined;
-        e.goods = undefined;
-      }
-    } else if (path === KEYWORDS_PATH && query === undefined) {
-      e.keywords = part;
-    } else if (e.navId !== undefined && path === modulesPath(e.navId) && query === undefined) {
-      if (goodsLinkOf(e.modules) !== goodsLinkOf(part)) e.goods = undefined;
-      e.modules = part;
-    } else if (
-      e.modules !== undefined &&
-      path === goodsLinkOf(e.modules) &&
-      JSON.stringify(query) === DEFAULT_QUERY
-    ) {
-      e.goods = part;
-    } else {
-      return;
-    }
-    this.save();
   }
 
   private save(): void {
@@ -268,30 +151,6 @@ export class WarmStart {
       // As above: nothing depends on it.
     }
   }
-}
-
-function navIdOf(body: JsonObject): string | undefined {
-  const data = body.data;
-  const first = Array.isArray(data) ? data[0] : undefined;
-  const id = isJsonObject(first) ? first.id : undefined;
-  return typeof id === 'string' ? id : undefined;
-}
-
-function goodsLinkOf(part: KeptReply | undefined): string | undefined {
-  if (!part) return undefined;
-  try {
-    const body: JsonValue = parseJson(part.text);
-    const data = isJsonObject(body) ? body.data : undefined;
-    if (!Array.isArray(data)) return undefined;
-    for (const m of data) {
-      if (isJsonObject(m) && m.type === 'interface' && typeof m.interfaceLink === 'string') {
-        return m.interfaceLink;
-      }
-    }
-  } catch {
-    return undefined;
-  }
-  return undefined;
 }
 
 /** Whether two tab lists hold the same ids in the same order. */
