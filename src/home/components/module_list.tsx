@@ -16,6 +16,7 @@ import { GoodsGrid, type GoodsGridHandle, ROW_UNITS } from './goods_grid.tsx';
 import { LazyModule } from './lazy_module.tsx';
 import { useListMeasure } from './list_measure.ts';
 import type { KZBModulesState } from './modules_state.ts';
+import type { TabPins } from './pin_tracker.ts';
 import { SortBarHeader } from './sort_bar_header.tsx';
 
 type Ref<T> = { current: T };
@@ -29,6 +30,7 @@ export interface ModuleListProps {
   slot: Ref<HTMLDivElement | null>;
   /** Whether the page follows the store; the grid follows it as the page does. */
   live: boolean;
+  pins?: TabPins;
 }
 
 /**
@@ -43,6 +45,7 @@ export function ModuleList({
   active,
   slot,
   live,
+  pins,
 }: ModuleListProps) {
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
@@ -63,7 +66,7 @@ export function ModuleList({
   const dispatch = useListenerDispatch((n) => state.onNotification(n));
   const near = useListMeasure(
     { scroller, slot, grid, gridView },
-    { modules, shown: shown.length, hasInterface, rows, built, active, dispatch },
+    { modules, shown: shown.length, hasInterface, rows, built, active, dispatch, navId, pins },
   );
   const scale = mq.scale;
 

@@ -13,6 +13,7 @@ import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
 import { KZBModules } from './modules.tsx';
 import { KZBModulesState } from './modules_state.ts';
+import type { TabPins } from './pin_tracker.ts';
 
 function storeWithGoods(count: number, options?: HomeStoreOptions) {
   const store = new HomeStore(options);
@@ -72,6 +73,39 @@ describe('pinned sort bar', () => {
     scrollTo(1000);
     scrollTo(400);
     expect(sticky()).toEqual([1, 0]);
+  });
+});
+
+describe("the tab's header, as the home page reads it", () => {
+  it("is the page's own once it has told of a pin, pinned as its list is, loose once taken down", () => {
+    const store = storeWithGoods(40);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
+    });
+    const pins: TabPins = new Map();
+    const page = <KZBModules navId="a" controller={new ScrollController()} active pins={pins} />;
+    const { root, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
+    const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    const pinned = () => pins.get('a')?.pinned;
+    scrollTo(400);
+    // Loose from the start, it has told nothing: the tab's flag stands for it.
+    expect(pinned()).toBeUndefined();
+    scrollTo(1500);
+    expect(pinned()).toBe(true);
+    scrollTo(1200);
+    expect(pinned()).toBe(true);
+    scrollTo(400);
+    expect(pinned()).toBe(false);
+    scrollTo(1500);
+    rerender(<StoreProvider store={store}>{null}</StoreProvider>);
+    expect(pinned()).toBe(false);
   });
 });
 
