@@ -6,10 +6,11 @@ import {
   KZBNotificationType,
   ScrollNotification,
 } from '../libs/kzb/notification.ts';
-import { ScrollController } from '../libs/scroll_controller.ts';
+import type { ScrollController } from '../libs/scroll_controller.ts';
 import type { HomeStore } from './store.ts';
 import { TabController } from './tab_controller.ts';
-import { TopBar } from './top_bar.ts';
+import { scrollControllers, totop } from './tab_scrolls.ts';
+import { type TopBar, topBar } from './top_bar.ts';
 
 /** A key with no bit in a FlagMask: enabling it only makes the store announce a change. */
 const NO_TAB_KEY = 64;
@@ -40,7 +41,8 @@ export class _KZBHomeState {
   showFreeCoupon = false;
   /** The top bar's collapse, and each tab's header it follows. */
   readonly topBar: TopBar;
-  private readonly scrollControllers = new Map<string, ScrollController>();
+  /** The scroll controller of a tab's list, by tab id. */
+  readonly scrollControllerOf: (navId: string) => ScrollController;
   private removeTabListener?: () => void;
   private disposed = false;
   /** The last load begun (the start or a host's reload), and the reload waiting for it. */
@@ -52,7 +54,8 @@ export class _KZBHomeState {
   private navsError: unknown;
 
   constructor(private readonly deps: HomeStateDeps) {
-    this.topBar = new TopBar(deps.store, () => this.selectedIndex, deps.rebuild);
+    this.topBar = topBar(deps.store, () => this.selectedIndex, deps.rebuild);
+    this.scrollControllerOf = scrollControllers(deps.clock);
   }
 
   get appbarController(): AnimationController | undefined {
@@ -163,16 +166,6 @@ export class _KZBHomeState {
     this.topBar.controller = appbar;
     this.couponController = new AnimationController(500, this.deps.clock);
     this.couponController.addListener(this.deps.rebuild);
-  }
-
-  /** The scroll controller of a tab's list, made once per tab. */
-  scrollControllerOf(navId: string): ScrollController {
-    let controller = this.scrollControllers.get(navId);
-    if (!controller) {
-      controller = new ScrollController(this.deps.clock);
-      this.scrollControllers.set(navId, controller);
-    }
-    return controller;
   }
 
   readonly onTabChange = (): void => {
@@ -296,9 +289,4 @@ export class _KZBHomeState {
     this.couponController?.dispose();
     this.deps.channel.setMethodCallHandler(null);
   }
-}
-
-/** Scrolls a tab's list to its top in 150 ms with the standard ease. */
-export function totop(controller: ScrollController): void {
-  void controller.animateTo(0, 150);
 }

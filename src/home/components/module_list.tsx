@@ -110,7 +110,7 @@ export function ModuleList({
             >
               <GoodsGrid handle={gridView} store={store} navId={navId} live={live} />
             </div>
-            <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
+            <div ref={footerAt} style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
               <Spinner color={more ? colors.spinner : 'transparent'} />
             </div>
           </PageStorage>
@@ -124,19 +124,25 @@ const NO_GOODS: KZBGoods[] = [];
 
 /**
  * While the top bar is expanded the list reaches below the screen's edge by this inset (CSS px);
- * its footer's padding keeps the list's end above it. The home page writes it on the footers
- * themselves at each frame of the bar's collapse, so no list is restyled for it.
+ * its footer's padding keeps the list's end above it. The home page sets it at each frame of the
+ * bar's collapse, on the footers there are, so no list is restyled for it.
  */
 let footerInset = 0;
+const footers = new Set<HTMLElement>();
 
 export function setListFooterInset(px: number): void {
-  // Lists built since the last change took it from here.
   if (px === footerInset) return;
   footerInset = px;
-  // A list's footer comes right after its grid.
-  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
-    el.style.paddingBottom = `${px}px`;
-  }
+  for (const el of footers) el.style.paddingBottom = `${px}px`;
+}
+
+/** A list's footer, built at the inset, follows it until it goes. */
+function footerAt(el: HTMLElement | null) {
+  if (!el) return;
+  footers.add(el);
+  return () => {
+    footers.delete(el);
+  };
 }
 
 const styles = {
