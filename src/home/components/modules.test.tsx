@@ -11,6 +11,7 @@ import { KZBModule } from '../../models/module.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
+import { setListFooterInset } from './module_list.tsx';
 import { KZBModules } from './modules.tsx';
 import { KZBModulesState } from './modules_state.ts';
 import type { TabPins } from './pin_tracker.ts';
@@ -134,6 +135,29 @@ describe('a page taken down', () => {
         .filter((n) => n instanceof KZBNotification && n.type === KZBNotificationType.sticky_header)
         .map((n) => (n as KZBNotification).value),
     ).toEqual(notices);
+  });
+});
+
+describe("the lists' footer inset", () => {
+  it('reaches the footers of the lists there are, a list built later included, and lets a list taken down go', () => {
+    const store = storeWithGoods(4);
+    const page = (id: string) => (
+      <div key={id} id={id}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </div>
+    );
+    const footer = (root: HTMLElement, id: string) =>
+      root.querySelector<HTMLElement>(`#${id} [data-kzb-grid] + div`)!;
+    const { root, rerender } = mount(<StoreProvider store={store}>{page('one')}</StoreProvider>);
+    const first = footer(root, 'one');
+    act(() => setListFooterInset(45));
+    expect(first.style.paddingBottom).toBe('45px');
+    rerender(<StoreProvider store={store}>{page('two')}</StoreProvider>);
+    const second = footer(root, 'two');
+    expect(second.style.paddingBottom).toBe('45px');
+    act(() => setListFooterInset(12));
+    expect([first.style.paddingBottom, second.style.paddingBottom]).toEqual(['45px', '12px']);
+    act(() => setListFooterInset(0));
   });
 });
 
