@@ -81,6 +81,7 @@ export function KZBHome() {
                     navId={keys[index]}
                     controller={state.scrollControllerOf(keys[index])}
                     active={active}
+                    pins={state.topBar.pins}
                   />
                 </Guard>
               </NotificationListener>

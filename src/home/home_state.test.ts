@@ -1,12 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../test_support/manual_clock.ts';
 import type { MethodCallHandler, MethodChannel } from '../libs/kzb/channel.ts';
+import { mq } from '../libs/kzb/media_query.ts';
 import {
   KZBNotification,
   KZBNotificationType,
   ScrollNotification,
 } from '../libs/kzb/notification.ts';
 import { KZBHomeNavigator } from '../models/navigator.ts';
+import { PinTracker } from './components/pin_tracker.ts';
 import { _KZBHomeState } from './home_state.ts';
 import { HomeStore } from './store.ts';
 
@@ -35,8 +37,22 @@ function setup(options: { navs?: string[] } = {}) {
   const state = new _KZBHomeState({ store, channel, rebuild, reportUncaught, clock });
   state.initAnimation();
   state.initTabController();
-  return { store, state, sent, clock, rebuild, reportUncaught, handler: () => handler };
+  // Each tab's list header, pinned (1) or loose (0) as a list's measure moves it, and the notice
+  // it sends; a list that sends one is its tab's header from then on.
+  const headers = new Map<string, PinTracker>();
+  const pin = (navId: string, pinned: number) => {
+    const header = headers.get(navId) ?? new PinTracker();
+    headers.set(navId, header);
+    const notice = header.track(pinned ? 1100 : 900, 1000, mq.scale);
+    if (!notice)
+      throw new Error(`the header of ${navId} is already ${pinned ? 'pinned' : 'loose'}`);
+    state.topBar.pins.set(navId, header);
+    return notice;
+  };
+  return { store, state, sent, clock, rebuild, reportUncaught, pin, handler: () => handler };
 }
+
+beforeEach(() => mq.setScale(375));
 
 const sticky = (value: number) => new KZBNotification(KZBNotificationType.sticky_header, value);
 const vscroll = (kind: 'start' | 'update' | 'end', offset: number) =>
@@ -237,9 +253,9 @@ describe('top bar at rest follows the measured pinned state', () => {
     ['released while collapsing', [1, 100, 0], 0],
     ['released and pinned while collapsing', [1, 50, 0, 50, 1], 1],
   ])('%s', async (_, steps, collapsed) => {
-    const { store, state, clock } = setup();
+    const { store, state, clock, pin } = setup();
     for (let k = 0; k < steps.length; k++) {
-      if (k % 2 === 0) state.onNotify(sticky(steps[k]));
+      if (k % 2 === 0) state.onNotify(pin('a', steps[k]));
       else await pass(clock, steps[k]);
     }
     await pass(clock, 600);
@@ -247,9 +263,9 @@ describe('top bar at rest follows the measured pinned state', () => {
   });
 
   it('a pin measured during a swipe is taken once the swipe ends', async () => {
-    const { store, state, clock } = setup();
+    const { store, state, clock, pin } = setup();
     state.onNotify(new ScrollNotification('start', 'horizontal', 0));
-    state.onNotify(sticky(1));
+    state.onNotify(pin('a', 1));
     await pass(clock, 300);
     expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
     state.onNotify(new ScrollNotification('end', 'horizontal', 375));
@@ -258,16 +274,28 @@ describe('top bar at rest follows the measured pinned state', () => {
   });
 
   it('a tab whose page measured its bar pinned while out of sight collapses the bar when chosen', async () => {
-    const { store, state, clock } = setup();
+    const { store, state, clock, pin } = setup();
     // Out of sight, the notice stops at the page: the selected tab's bar stays as it is.
-    expect(state.onPageNotify('c', sticky(1))).toBe(true);
-    expect(state.onPageNotify('a', sticky(1))).toBe(false);
+    expect(state.onPageNotify('c', pin('c', 1))).toBe(true);
+    expect(state.onPageNotify('a', pin('a', 1))).toBe(false);
     await pass(clock, 300);
     expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
     state.tabController!.index = 2;
     await pass(clock, 300);
     expect(at(state, store)).toEqual({ collapsed: 1, pinnedFlag: true });
     state.tabController!.index = 1;
+    await pass(clock, 300);
+    expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
+  });
+
+  it('after force_refresh, a page left pinned out of sight does not hold its tab pinned', async () => {
+    const { store, state, clock, pin } = setup();
+    // Out of sight it does not follow the store: emptied by the reset, it is still there, and
+    // pinned, until it is shown and finds its tab reloading.
+    state.onPageNotify('c', pin('c', 1));
+    state.onNotify(new KZBNotification(KZBNotificationType.force_refresh, 1));
+    await pass(clock, 16);
+    state.tabController!.index = 2;
     await pass(clock, 300);
     expect(at(state, store)).toEqual({ collapsed: 0, pinnedFlag: false });
   });
@@ -282,7 +310,7 @@ describe('a tab whose page went while its bar was pinned', () => {
   }
 
   it('is not pinned when it comes back to the selected place', async () => {
-    const { store, state, clock } = setup();
+    const { store, state, clock, pin } = setup();
     // A reload of the tab list, its flags moved with the tab ids as the store does.
     const reload = async (...ids: string[]) => {
       const api = (store as unknown as { _api: { payload(): Promise<unknown> } })._api;
@@ -291,12 +319,12 @@ describe('a tab whose page went while its bar was pinned', () => {
       state.initTabController();
     };
     state.tabController!.index = 2;
-    state.onNotify(sticky(1));
+    state.onNotify(pin('c', 1));
     await pass(clock, 300);
     expect(state.appbarController!.value).toBe(1);
     // A reload puts another tab in its place; its page goes, its header coming loose.
     await reload('a', 'b', 'd');
-    expect(state.onPageNotify('c', sticky(0))).toBe(true);
+    expect(state.onPageNotify('c', pin('c', 0))).toBe(true);
     await pass(clock, 300);
     expect(state.appbarController!.value).toBe(0);
     // Back, its new page starts at its top: a header at rest there says nothing.

@@ -6,9 +6,11 @@ import {
   KZBNotificationType,
   ScrollNotification,
 } from '../libs/kzb/notification.ts';
-import { ScrollController } from '../libs/scroll_controller.ts';
+import type { ScrollController } from '../libs/scroll_controller.ts';
 import type { HomeStore } from './store.ts';
 import { TabController } from './tab_controller.ts';
+import { scrollControllers, totop } from './tab_scrolls.ts';
+import { type TopBar, topBar } from './top_bar.ts';
 
 /** A key with no bit in a FlagMask: enabling it only makes the store announce a change. */
 const NO_TAB_KEY = 64;
@@ -35,15 +37,12 @@ export interface HomeStateDeps {
 /** The home page's state: tab selection, page animations, loading, and the host's calls. */
 export class _KZBHomeState {
   tabController?: TabController;
-  appbarController?: AnimationController;
   couponController?: AnimationController;
   showFreeCoupon = false;
-  private readonly scrollControllers = new Map<string, ScrollController>();
-  /**
-   * Per tab id, whether its sort bar was last reported pinned: what its header measured, also
-   * while the top bar could not follow (it was moving, or a swipe was under way).
-   */
-  private readonly pinnedTabs = new Map<string, boolean>();
+  /** The top bar's collapse, and each tab's header it follows. */
+  readonly topBar: TopBar;
+  /** The scroll controller of a tab's list, by tab id. */
+  readonly scrollControllerOf: (navId: string) => ScrollController;
   private removeTabListener?: () => void;
   private disposed = false;
   /** The last load begun (the start or a host's reload), and the reload waiting for it. */
@@ -54,7 +53,14 @@ export class _KZBHomeState {
   /** Why the tab list failed in the last `fetchDatas`; undefined when it loaded. */
   private navsError: unknown;
 
-  constructor(private readonly deps: HomeStateDeps) {}
+  constructor(private readonly deps: HomeStateDeps) {
+    this.topBar = topBar(deps.store, () => this.selectedIndex, deps.rebuild);
+    this.scrollControllerOf = scrollControllers(deps.clock);
+  }
+
+  get appbarController(): AnimationController | undefined {
+    return this.topBar.controller;
+  }
 
   private get store(): HomeStore {
     return this.deps.store;
@@ -151,88 +157,26 @@ export class _KZBHomeState {
     this.tabController = controller;
     this.deps.rebuild();
     // The selected tab may be another one now.
-    this.settleAppbar();
+    this.topBar.settle();
   }
 
   initAnimation(): void {
-    this.appbarController = new AnimationController(200, this.deps.clock);
-    this.appbarController.addListener(this.deps.rebuild);
+    const appbar = new AnimationController(200, this.deps.clock);
+    appbar.addListener(this.deps.rebuild);
+    this.topBar.controller = appbar;
     this.couponController = new AnimationController(500, this.deps.clock);
     this.couponController.addListener(this.deps.rebuild);
   }
 
-  /** The scroll controller of a tab's list, made once per tab. */
-  scrollControllerOf(navId: string): ScrollController {
-    let controller = this.scrollControllers.get(navId);
-    if (!controller) {
-      controller = new ScrollController(this.deps.clock);
-      this.scrollControllers.set(navId, controller);
-    }
-    return controller;
-  }
-
   readonly onTabChange = (): void => {
     this.store.totopEnable(NO_TAB_KEY);
-    this.settleAppbar();
+    this.topBar.settle();
   };
-
-  /** Whether tab i's sort bar is pinned: as its header last measured, else as its flag says. */
-  private pinnedOf(i: number): boolean {
-    const navId = this.store.navs[i]?.id;
-    const measured = navId === undefined ? undefined : this.pinnedTabs.get(navId);
-    return measured ?? !this.store.stickyMask.isDisable(i);
-  }
-
-  /**
-   * Run whenever the top bar comes to rest and on every tab change: a pinning notice dropped
-   * while the bar moved would otherwise leave it expanded over a pinned sort bar (or the reverse)
-   * until the next one. At rest, the bar is collapsed exactly when the selected tab's sort bar is
-   * pinned, and the tab's flag says so.
-   */
-  readonly settleAppbar = (): void => {
-    const appbar = this.appbarController;
-    if (!appbar || appbar.isAnimating) return;
-    const i = this.selectedIndex;
-    if (i >= this.store.navs.length) return;
-    const pinned = this.pinnedOf(i);
-    const collapsed = !this.store.stickyMask.isDisable(i);
-    if (appbar.value === 0) {
-      if (pinned) this.collapse(i);
-      else if (collapsed) this.setSticky(i, false);
-    } else if (appbar.value === 1) {
-      if (!pinned) this.expand(i);
-      else if (!collapsed) this.setSticky(i, true);
-    }
-  };
-
-  /** The one writer of the store's `stickyMask`: the bar is collapsed for tab i's pinned bar. */
-  private setSticky(i: number, on: boolean): void {
-    if (on) this.store.stickyMask.enable(i);
-    else this.store.stickyMask.disable(i);
-    this.deps.rebuild();
-  }
-
-  private collapse(i: number): void {
-    const appbar = this.appbarController;
-    if (!appbar) return;
-    this.setSticky(i, true);
-    void appbar.forward().then(this.settleAppbar);
-  }
-
-  private expand(i: number): void {
-    const appbar = this.appbarController;
-    if (!appbar) return;
-    void appbar.reverse().then(() => {
-      // A stopped run resolves too; only an arrival clears the flag.
-      if (appbar.value === 0) this.setSticky(i, false);
-      this.settleAppbar();
-    });
-  }
 
   /**
    * Notifications of tab `navId`'s page on their way up to `onNotify`. A page out of sight may
-   * measure its header too (its content changed size): that is recorded for its tab and goes no
-   * further, since the page's handler takes pinning notices for the selected tab's.
+   * measure its header too (its content changed size): its notice goes no further, since the
+   * page's handler takes pinning notices for the selected tab's; its header keeps the pin.
    */
   readonly onPageNotify = (navId: string, notification: AnyNotification): boolean => {
     if (
@@ -242,9 +186,7 @@ export class _KZBHomeState {
     ) {
       return false;
     }
-    if (navId === this.store.navs[this.selectedIndex]?.id) return false;
-    this.pinnedTabs.set(navId, notification.value === 1);
-    return true;
+    return navId !== this.store.navs[this.selectedIndex]?.id;
   };
 
   readonly onNotify = (notification: AnyNotification): boolean => {
@@ -255,7 +197,7 @@ export class _KZBHomeState {
     if (notification instanceof KZBNotification) {
       if (notification.type === KZBNotificationType.force_refresh) {
         store.reset();
-        this.pinnedTabs.clear();
+        this.topBar.pins.clear();
         // With fewer tabs than the selected position, the selection moves to the last tab at
         // once, as a reload does, so that tab is shown and loaded.
         if (i >= store.navs.length) this.initTabController();
@@ -268,7 +210,7 @@ export class _KZBHomeState {
             .then(() => this.initTabController());
         }
       } else if (notification.type === KZBNotificationType.sticky_header) {
-        this.onStickyHeader(notification.value, i);
+        this.topBar.onStickyHeader(notification.value, i);
       }
     } else if (notification instanceof ScrollNotification) {
       this.onScroll(notification, i);
@@ -293,24 +235,15 @@ export class _KZBHomeState {
     } else if (kind === 'end') {
       store.horizontalScrolling = false;
       // Pinning notices were ignored during the swipe.
-      this.settleAppbar();
+      this.topBar.settle();
     }
-  }
-
-  private onStickyHeader(value: number | string | undefined, i: number): void {
-    const navId = this.store.navs[i]?.id;
-    if (navId !== undefined) this.pinnedTabs.set(navId, value === 1);
-    const appbar = this.appbarController;
-    if (!appbar || this.store.horizontalScrolling || appbar.isAnimating) return;
-    if (value === 1 && appbar.value === 0) this.collapse(i);
-    else if (value === 0 && appbar.value === 1) this.expand(i);
   }
 
   /** The to-top button: scroll the current tab's list up and expand the top bar. */
   toTop(): void {
     const navId = this.store.navs[this.selectedIndex]?.id;
     if (navId !== undefined) totop(this.scrollControllerOf(navId));
-    this.expand(this.selectedIndex);
+    this.topBar.expand(this.selectedIndex);
   }
 
   async _handleMethod(call: MethodCall): Promise<null> {
@@ -356,9 +289,4 @@ export class _KZBHomeState {
     this.couponController?.dispose();
     this.deps.channel.setMethodCallHandler(null);
   }
-}
-
-/** Scrolls a tab's list to its top in 150 ms with the standard ease. */
-export function totop(controller: ScrollController): void {
-  void controller.animateTo(0, 150);
 }

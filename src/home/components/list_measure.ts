@@ -3,6 +3,7 @@ import { idleTask } from '../../libs/idle_task.ts';
 import { mq, u } from '../../libs/kzb/media_query.ts';
 import {
   type AnyNotification,
+  type KZBNotification,
   type NotificationDispatch,
   useScrollNotifications,
 } from '../../libs/kzb/notification.ts';
@@ -18,7 +19,7 @@ import {
   sameBand,
 } from './build_band.ts';
 import { type GoodsGridHandle, GRID_INSET_UNITS, ROW_UNITS } from './goods_grid.tsx';
-import { PinTracker } from './pin_tracker.ts';
+import { PinTracker, type TabPins } from './pin_tracker.ts';
 
 type Ref<T> = { current: T };
 
@@ -42,6 +43,9 @@ export interface ListBuild {
   active: boolean;
   /** The page's own dispatch: its scroll notifications and the header's pinning pass it. */
   dispatch: NotificationDispatch;
+  navId: string;
+  /** Where the home page reads its tabs' headers; none for a page on its own. */
+  pins?: TabPins;
 }
 
 /**
@@ -60,6 +64,14 @@ class ListState {
   readonly idle = idleTask();
   /** Set at each build of the list. */
   declare build: ListBuild;
+
+  /** Sends the header's pinning notice: from then on, its tab's pin is this list's. */
+  tell(notice: KZBNotification | null): void {
+    if (!notice) return;
+    const { build } = this;
+    build.pins?.set(build.navId, this.pin);
+    build.dispatch(notice);
+  }
 }
 
 /**
@@ -86,9 +98,8 @@ export function useListMeasure(els: ListElements, build: ListBuild): NearModules
     list.layout ??= readLayout(el, slot.current, grid.current);
     const { layout } = list;
     const top = el.scrollTop;
-    const { pin, build } = list;
-    const notice = pin.track(top, layout.slot, mq.scale);
-    if (notice) build.dispatch(notice);
+    const { build } = list;
+    list.tell(list.pin.track(top, layout.slot, mq.scale));
     const band = bandAt(layout, top, u(GRID_INSET_UNITS), u(ROW_UNITS), build.rows);
     if (!band) return;
     const [first, last] = band.rows;
@@ -137,13 +148,7 @@ export function useListMeasure(els: ListElements, build: ListBuild): NearModules
 
   // A list taken down (a failed reload, its tab gone from the list) takes its header with it: a
   // pinned bar has come loose, else its tab would be held pinned by a header no longer there.
-  useLayoutEffect(
-    () => () => {
-      const notice = list.pin.remove();
-      if (notice) list.build.dispatch(notice);
-    },
-    [list],
-  );
+  useLayoutEffect(() => () => list.tell(list.pin.remove()), [list]);
   // The page's own scrolling rises past its handler; only the selected tab's page reports it.
   const [sendScroll] = useState(() => (notification: AnyNotification) => {
     if (list.build.active) list.build.dispatch(notification);

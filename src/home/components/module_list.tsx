@@ -16,6 +16,7 @@ import { GoodsGrid, type GoodsGridHandle, ROW_UNITS } from './goods_grid.tsx';
 import { LazyModule } from './lazy_module.tsx';
 import { useListMeasure } from './list_measure.ts';
 import type { KZBModulesState } from './modules_state.ts';
+import type { TabPins } from './pin_tracker.ts';
 import { SortBarHeader } from './sort_bar_header.tsx';
 
 type Ref<T> = { current: T };
@@ -29,6 +30,7 @@ export interface ModuleListProps {
   slot: Ref<HTMLDivElement | null>;
   /** Whether the page follows the store; the grid follows it as the page does. */
   live: boolean;
+  pins?: TabPins;
 }
 
 /**
@@ -43,6 +45,7 @@ export function ModuleList({
   active,
   slot,
   live,
+  pins,
 }: ModuleListProps) {
   const { navId } = state;
   const scroller = useRef<HTMLDivElement>(null);
@@ -63,7 +66,7 @@ export function ModuleList({
   const dispatch = useListenerDispatch((n) => state.onNotification(n));
   const near = useListMeasure(
     { scroller, slot, grid, gridView },
-    { modules, shown: shown.length, hasInterface, rows, built, active, dispatch },
+    { modules, shown: shown.length, hasInterface, rows, built, active, dispatch, navId, pins },
   );
   const scale = mq.scale;
 
@@ -107,7 +110,7 @@ export function ModuleList({
             >
               <GoodsGrid handle={gridView} store={store} navId={navId} live={live} />
             </div>
-            <div style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
+            <div ref={footerAt} style={{ ...styles.footer, paddingBottom: `${footerInset}px` }}>
               <Spinner color={more ? colors.spinner : 'transparent'} />
             </div>
           </PageStorage>
@@ -121,19 +124,25 @@ const NO_GOODS: KZBGoods[] = [];
 
 /**
  * While the top bar is expanded the list reaches below the screen's edge by this inset (CSS px);
- * its footer's padding keeps the list's end above it. The home page writes it on the footers
- * themselves at each frame of the bar's collapse, so no list is restyled for it.
+ * its footer's padding keeps the list's end above it. The home page sets it at each frame of the
+ * bar's collapse, on the footers there are, so no list is restyled for it.
  */
 let footerInset = 0;
+const footers = new Set<HTMLElement>();
 
 export function setListFooterInset(px: number): void {
-  // Lists built since the last change took it from here.
   if (px === footerInset) return;
   footerInset = px;
-  // A list's footer comes right after its grid.
-  for (const el of document.querySelectorAll<HTMLElement>('[data-kzb-grid]+div')) {
-    el.style.paddingBottom = `${px}px`;
-  }
+  for (const el of footers) el.style.paddingBottom = `${px}px`;
+}
+
+/** A list's footer, built at the inset, follows it until it goes. */
+function footerAt(el: HTMLElement | null) {
+  if (!el) return;
+  footers.add(el);
+  return () => {
+    footers.delete(el);
+  };
 }
 
 const styles = {

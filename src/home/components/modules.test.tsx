@@ -11,8 +11,10 @@ import { KZBModule } from '../../models/module.ts';
 import { KZBHomeNavigator } from '../../models/navigator.ts';
 import { HomeStore, type HomeStoreOptions } from '../store.ts';
 import { StoreProvider } from '../store_provider.ts';
+import { setListFooterInset } from './module_list.tsx';
 import { KZBModules } from './modules.tsx';
 import { KZBModulesState } from './modules_state.ts';
+import type { TabPins } from './pin_tracker.ts';
 
 function storeWithGoods(count: number, options?: HomeStoreOptions) {
   const store = new HomeStore(options);
@@ -75,6 +77,39 @@ describe('pinned sort bar', () => {
   });
 });
 
+describe("the tab's header, as the home page reads it", () => {
+  it("is the page's own once it has told of a pin, pinned as its list is, loose once taken down", () => {
+    const store = storeWithGoods(40);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.nextElementSibling?.querySelector('[data-kzb-sort-bar]') ? 1000 : 0;
+    });
+    const pins: TabPins = new Map();
+    const page = <KZBModules navId="a" controller={new ScrollController()} active pins={pins} />;
+    const { root, rerender } = mount(<StoreProvider store={store}>{page}</StoreProvider>);
+    const scroller = root.querySelector<HTMLElement>('[data-kzb-scroll="a"]')!;
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    const pinned = () => pins.get('a')?.pinned;
+    scrollTo(400);
+    // Loose from the start, it has told nothing: the tab's flag stands for it.
+    expect(pinned()).toBeUndefined();
+    scrollTo(1500);
+    expect(pinned()).toBe(true);
+    scrollTo(1200);
+    expect(pinned()).toBe(true);
+    scrollTo(400);
+    expect(pinned()).toBe(false);
+    scrollTo(1500);
+    rerender(<StoreProvider store={store}>{null}</StoreProvider>);
+    expect(pinned()).toBe(false);
+  });
+});
+
 describe('a page taken down', () => {
   // Its tab's pinned state must not outlive the header that measured it.
   it.each([
@@ -100,6 +135,29 @@ describe('a page taken down', () => {
         .filter((n) => n instanceof KZBNotification && n.type === KZBNotificationType.sticky_header)
         .map((n) => (n as KZBNotification).value),
     ).toEqual(notices);
+  });
+});
+
+describe("the lists' footer inset", () => {
+  it('reaches the footers of the lists there are, a list built later included, and lets a list taken down go', () => {
+    const store = storeWithGoods(4);
+    const page = (id: string) => (
+      <div key={id} id={id}>
+        <KZBModules navId="a" controller={new ScrollController()} active />
+      </div>
+    );
+    const footer = (root: HTMLElement, id: string) =>
+      root.querySelector<HTMLElement>(`#${id} [data-kzb-grid] + div`)!;
+    const { root, rerender } = mount(<StoreProvider store={store}>{page('one')}</StoreProvider>);
+    const first = footer(root, 'one');
+    act(() => setListFooterInset(45));
+    expect(first.style.paddingBottom).toBe('45px');
+    rerender(<StoreProvider store={store}>{page('two')}</StoreProvider>);
+    const second = footer(root, 'two');
+    expect(second.style.paddingBottom).toBe('45px');
+    act(() => setListFooterInset(12));
+    expect([first.style.paddingBottom, second.style.paddingBottom]).toEqual(['45px', '12px']);
+    act(() => setListFooterInset(0));
   });
 });
 

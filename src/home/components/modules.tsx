@@ -9,6 +9,7 @@ import type { HomeStore } from '../store.ts';
 import { shallowEqual, useHomeStore, useHomeStoreOnce } from '../store_provider.ts';
 import { ModuleList } from './module_list.tsx';
 import { KZBModulesState } from './modules_state.ts';
+import type { TabPins } from './pin_tracker.ts';
 import { SliverAppBarDelegate } from './sort_bar_header.tsx';
 
 interface KZBModulesProps {
@@ -16,10 +17,17 @@ interface KZBModulesProps {
   controller: ScrollController;
   /** Only the selected tab's page reports its scrolling. */
   active: boolean;
+  /** Where the home page reads its tabs' headers. */
+  pins?: TabPins;
 }
 
 /** The page of one home tab: modules, pinned sort bar, endless goods grid. */
-export const KZBModules = pure(function KZBModules({ navId, controller, active }: KZBModulesProps) {
+export const KZBModules = pure(function KZBModules({
+  navId,
+  controller,
+  active,
+  pins,
+}: KZBModulesProps) {
   const store = useHomeStoreOnce();
   // A page out of sight follows the store again when it is shown; one still loading follows it
   // all along, so that a page dragged into view shows its content as soon as it is there. A
@@ -64,6 +72,7 @@ export const KZBModules = pure(function KZBModules({ navId, controller, active }
       active={active}
       slot={slot}
       live={live}
+      pins={pins}
     />
   );
 });

@@ -78,3 +78,9 @@ export class PinTracker extends SliverAppBarDelegate {
       : Math.min(this.top * ratio, Math.floor(slot));
   }
 }
+
+/**
+ * Each tab's header, by tab id: the tracker of the tab's list that last sent a pinning notice.
+ * Its offset is the one record of whether the tab's sort bar is pinned.
+ */
+export type TabPins = Map<string, PinTracker>;
