@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
 import { startWorld, type World } from '../devworld/world.ts';
+import { NAVS_PATH } from '../src/home/api_paths.ts';
 import {
   test as coldBuild,
   expect,
@@ -296,12 +297,19 @@ test.describe('warm start', () => {
       await openOnce(shop, world);
       const [key] = await storedKeys(shop);
       await shop.evaluate(spoil, key);
-      world.setSwitches({ global: { latencyMs: 1000 } });
-      await shop.reload();
-      await expect(shop.getByRole('progressbar', { name: '正在加载' })).toBeVisible({
-        timeout: 700,
+      // The tab list is held until the cold start's spinner has been seen.
+      let answer = () => {};
+      const held = new Promise<void>((done) => {
+        answer = done;
       });
+      await shop.route(`**${NAVS_PATH}*`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await shop.reload();
+      await expect(shop.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
       expect(await shop.getByRole('tab').count()).toBe(0);
+      answer();
       await goodsShown(shop);
     });
   }
