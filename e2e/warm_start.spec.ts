@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
 import { startWorld, type World } from '../devworld/world.ts';
-import { NAVS_PATH } from '../src/home/api_paths.ts';
 import {
   test as coldBuild,
   expect,
@@ -58,6 +57,24 @@ async function openOnce(page: Page, world: World) {
     .toContain('"goods"');
 }
 
+/**
+ * Holds every API reply (or those of `path`) until `release`; `asked` lists the URLs the page
+ * asked for meanwhile.
+ */
+async function holdReplies(page: Page, world: World, path = '') {
+  const asked: string[] = [];
+  let release = () => {};
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(`${world.origins.api}${path}/**`, async (route) => {
+    asked.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
 const goodsQueries = (world: World) =>
   gets(world)
     .filter((r) => r.path.startsWith('/goods/list'))
@@ -75,20 +92,24 @@ test.describe('warm start', () => {
     const cold = pathsAsked(world);
     const titles = await tabTitles(shop);
     world.clearRequests();
-    world.setSwitches({ global: { latencyMs: 2500 } });
+    const api = await holdReplies(shop, world);
     await shop.reload();
     // Tabs, hint, modules and goods come from the device while every reply is held back.
-    await expect(shop.getByRole('tab').first()).toBeVisible({ timeout: 1500 });
+    await expect(shop.getByRole('tab').first()).toBeVisible();
     expect(await tabTitles(shop)).toEqual(titles);
     await expect(shop.getByRole('button', { name: /^搜索 .+/ })).toBeVisible();
     await expect.poll(() => gridRows(shop)).not.toBe('0');
     await shop.screenshot({ path: test.info().outputPath('warm-screen.png') });
-    // A kept page arms no load-more: at the end of its goods nothing more is asked.
-    await scroller(shop).evaluate((el) => {
+    // A kept page arms no load-more: at the end of its goods nothing more is asked, in the
+    // frames where a list at its end asks.
+    await scroller(shop).evaluate(async (el) => {
       el.scrollTop = el.scrollHeight;
+      for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
     });
-    await shop.waitForTimeout(300);
-    expect(goodsQueries(world).filter((rank) => rank !== '0')).toEqual([]);
+    expect(
+      api.asked.filter((url) => url.includes('/goods/list') && !url.includes('rank=0')),
+    ).toEqual([]);
+    api.release();
     // The same requests as on a cold start, the first goods page once; the fresh page arms
     // paging, and as the list stands at its end since the kept screen, it pages on by itself.
     await expect.poll(() => pathsAsked(world), { timeout: 15_000 }).toEqual(cold);
@@ -100,7 +121,7 @@ test.describe('warm start', () => {
     world,
   }) => {
     await openOnce(shop, world);
-    world.setSwitches({ global: { latencyMs: 1500 } });
+    await holdReplies(shop, world);
     await shop.reload();
     // Not held back for the first banner of the replies still to come. (A reply not yet come
     // has no entry: it counts as later than any.)
@@ -144,9 +165,10 @@ test.describe('warm start', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     world.clearRequests();
-    world.setSwitches({ global: { latencyMs: 400 } });
+    const api = await holdReplies(shop, world);
     await shop.reload();
     await expect(shop.getByRole('tab').first()).toBeVisible();
+    api.release();
     // The fresh first goods page is the last reply of the start screen.
     await expect.poll(() => goodsQueries(world)).toEqual(['0']);
     await shop.waitForTimeout(1500);
@@ -161,10 +183,12 @@ test.describe('warm start', () => {
   }) => {
     await openOnce(shop, world);
     const before = await tabTitles(shop);
-    world.setSwitches({ tabs: 'changed', global: { latencyMs: 800 } });
+    world.setSwitches({ tabs: 'changed' });
+    const api = await holdReplies(shop, world);
     await shop.reload();
-    await expect(shop.getByRole('tab').first()).toBeVisible({ timeout: 700 });
+    await expect(shop.getByRole('tab').first()).toBeVisible();
     expect(await tabTitles(shop)).toEqual(before);
+    api.release();
     await expect.poll(() => tabTitles(shop)).not.toEqual(before);
     await goodsShown(shop);
     const changed = await tabTitles(shop);
@@ -247,11 +271,12 @@ test.describe('warm start', () => {
     world,
   }) => {
     await openOnce(shop, world);
-    world.setSwitches({ endpoints: { modules: { latencyMs: 1500 } } });
+    const modules = await holdReplies(shop, world, '/auto_index/auto_index');
     await shop.reload();
     const bar = shop.locator('[data-kzb-sort-bar]');
     const sales = bar.getByRole('button', { name: '销量' });
     await sales.tap();
+    modules.release();
     const sellFirstPages = () =>
       gets(world).filter(
         (r) =>
@@ -297,19 +322,11 @@ test.describe('warm start', () => {
       await openOnce(shop, world);
       const [key] = await storedKeys(shop);
       await shop.evaluate(spoil, key);
-      // The tab list is held until the cold start's spinner has been seen.
-      let answer = () => {};
-      const held = new Promise<void>((done) => {
-        answer = done;
-      });
-      await shop.route(`**${NAVS_PATH}*`, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const api = await holdReplies(shop, world);
       await shop.reload();
       await expect(shop.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
       expect(await shop.getByRole('tab').count()).toBe(0);
-      answer();
+      api.release();
       await goodsShown(shop);
     });
   }
