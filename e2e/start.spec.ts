@@ -16,9 +16,13 @@ const listen = (port: number) =>
   });
 const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
 
-/** A base whose five ports are free right now. */
+/**
+ * A base whose five ports are free right now, below the range the system hands out for port 0
+ * (32768 and up on Linux), where the other tests' servers listen: one of them could take a port
+ * between this check and the world's start.
+ */
 async function freePortBase(): Promise<number> {
-  const first = 20_000 + 10 * Math.floor(Math.random() * 3000);
+  const first = 20_000 + 10 * Math.floor(Math.random() * 1200);
   for (let i = 0; i < 50; i++) {
     const base = first + 10 * i;
     const servers = await Promise.all([0, 1, 2, 3, 4].map((k) => listen(base + k)));
@@ -147,7 +151,7 @@ test.describe('npm start tells what it is doing', () => {
     const base = await freePortBase();
     const run = await startOnce(['--port-base', String(base), '--no-build'], 30_000);
     try {
-      expect(run.url).toBe(`http://127.0.0.1:${base + 1}/`);
+      expect(run.url, run.out().stderr).toBe(`http://127.0.0.1:${base + 1}/`);
       const { stdout, stderr } = run.out();
       expect(stdout).toBe(`${run.url}\n`);
       for (const [name, port] of [
