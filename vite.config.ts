@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { buildEngineScripts, policyWithScript } from './config/inline_script.ts';
@@ -43,6 +44,26 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
           `<link rel="preconnect" href="${new URL(settings.public.badgeUrl).origin}" />`,
         ].join('\n    '),
       );
+    },
+  };
+}
+
+// The bundle uses the channel, the HTTP client and the decode error the inline script made
+// (src/libs/started.ts), so their code is in the page once. Only the page's build: the dev
+// server and the tests have no inline script.
+function startedModules(): Plugin {
+  const real = ['libs/http.ts', 'libs/kzb/channel.ts', 'models/decode_error.ts'].map((file) =>
+    fileURLToPath(new URL(`./src/${file}`, import.meta.url)),
+  );
+  const shim = fileURLToPath(new URL('./src/libs/started.ts', import.meta.url));
+  return {
+    name: 'kzb-started-modules',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer === shim) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && real.includes(resolved.id) ? shim : null;
     },
   };
 }
@@ -146,6 +167,7 @@ export default defineConfig(() => {
     plugins: [
       preact(),
       contentSecurityPolicy(settings),
+      startedModules(),
       printSettings(settings),
       preloadFont(),
       plainDynamicImports(),

@@ -8,7 +8,7 @@ import { build, type Rolldown } from 'vite';
 import type { EngineCheckConfig } from '../src/engine_check.ts';
 import { CHANNEL_NAME } from '../src/libs/kzb/channel_name.ts';
 import { sentryAuth, storeEndpoint } from '../src/libs/sentry.ts';
-import type { BuildSettings } from './settings.ts';
+import { type BuildSettings, bundleDefines } from './settings.ts';
 
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
 
@@ -24,12 +24,19 @@ export function engineCheckConfig(settings: BuildSettings): EngineCheckConfig {
 }
 
 /** One entry as a minified classic script, with the given values defined. */
-async function classicScript(entry: string, define: Record<string, unknown>): Promise<string> {
+async function classicScript(
+  entry: string,
+  define: Record<string, unknown>,
+  settings: BuildSettings,
+): Promise<string> {
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
-    define: Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
+    define: {
+      ...bundleDefines(settings),
+      ...Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
+    },
     build: {
       write: false,
       target: INLINE_TARGET,
@@ -48,12 +55,20 @@ export interface EngineScripts {
 }
 
 export async function buildEngineScripts(settings: BuildSettings): Promise<EngineScripts> {
-  const code = await classicScript('engine_failure.ts', {
-    __KZB_ENGINE_CHECK__: engineCheckConfig(settings),
-  });
+  const code = await classicScript(
+    'engine_failure.ts',
+    {
+      __KZB_ENGINE_CHECK__: engineCheckConfig(settings),
+    },
+    settings,
+  );
   const digest = createHash('sha256').update(code).digest('hex').slice(0, 8);
   const fileName = `assets/engine_failure-${digest}.js`;
-  const inline = await classicScript('inline.ts', { __KZB_ENGINE_FAILURE__: `./${fileName}` });
+  const inline = await classicScript(
+    'inline.ts',
+    { __KZB_ENGINE_FAILURE__: `./${fileName}` },
+    settings,
+  );
   // Closing the script element early would cut the page.
   if (/<\/script/i.test(inline)) throw new Error('the inline script contains "</script"');
   return { inline, failure: { fileName, code } };

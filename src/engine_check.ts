@@ -40,12 +40,12 @@ export const engineFits = (win: Pick<CheckedWindow, 'Object' | 'Array'>): boolea
 
 export const ENGINE_MESSAGE = '当前系统版本过低，无法打开此页面\n请升级系统后再试';
 
-/** Stops an engine that lacks what the bundle needs; loads `failure` to tell why. */
+/** Stops an engine that lacks what the bundle needs and loads `failure` to tell why; true if it fits. */
 export function checkEngine(
   win: Pick<CheckedWindow, 'Object' | 'Array' | 'document'>,
   failure: string,
-): void {
-  if (engineFits(win)) return;
+): boolean {
+  if (engineFits(win)) return true;
   const doc = win.document;
   const script = doc.createElement('script');
   script.src = failure;
@@ -53,6 +53,7 @@ export function checkEngine(
   // The rest of the document goes into an inert template: the bundle, which would fail on what
   // is missing or worse, half run, is never run, and the page still finishes loading.
   doc.write('<template>');
+  return false;
 }
 
 /** The page could not be built in this engine: says so to the shopper, the host and the service. */
