@@ -1,7 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { buildEngineScripts, policyWithScript } from './config/inline_script.ts';
+import {
+  buildEngineScripts,
+  type EngineScripts,
+  policyWithScript,
+} from './config/inline_script.ts';
 import {
   type BuildSettings,
   bundleDefines,
@@ -14,20 +18,24 @@ import {
 // comes right after it, before anything else is requested: the viewport is set by then, for the
 // message an engine too old sees.
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
+  let scripts: EngineScripts | undefined;
   let inline = '';
   let policy = '';
   return {
     name: 'kzb-csp',
     apply: 'build',
-    async buildStart() {
-      const scripts = await buildEngineScripts(settings);
+    // Built first: the bundle names the start's own file.
+    async config() {
+      scripts = await buildEngineScripts(settings);
+      return { define: { __KZB_STARTER__: JSON.stringify(`./${scripts.starter.fileName}`) } };
+    },
+    buildStart() {
+      if (!scripts) throw new Error('the inline scripts were not built');
       inline = scripts.inline;
       policy = policyWithScript(settings.csp, inline);
-      this.emitFile({
-        type: 'asset',
-        fileName: scripts.failure.fileName,
-        source: scripts.failure.code,
-      });
+      for (const { fileName, code } of [scripts.failure, scripts.starter]) {
+        this.emitFile({ type: 'asset', fileName, source: code });
+      }
       this.emitFile({ type: 'asset', fileName: 'csp.txt', source: policy });
     },
     transformIndexHtml(html) {

@@ -6,7 +6,7 @@ import { early, secondSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
-import { http } from './libs/http.ts';
+import { http, whenStarted } from './libs/http.ts';
 import { openPictures } from './libs/picture_gate.ts';
 import { FIRST_BUILD_WAIT_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
@@ -61,4 +61,4 @@ export function main(): void {
   });
 }
 
-main();
+whenStarted(main);

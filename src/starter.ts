@@ -28,11 +28,14 @@ export interface StartedWindow {
   kzbStarted?: Started;
 }
 
+/** Set last, so that a start that throws leaves nothing half made for the bundle to take. */
 export function start(win: StartedWindow): void {
   const http = Http.instance();
-  win.kzbStarted = {
-    ...made,
-    http,
-    begun: { [requestUrl(http.baseUrl, NAVS_PATH)]: sendGet(http, NAVS_PATH) },
-  };
+  const begun: Record<string, Sent> = {};
+  // A host that injects its transport later would get an unsigned request (refused) from here;
+  // the bundle then sends it itself, as it comes after the host.
+  if (kzbChannel.transportName()) {
+    begun[requestUrl(http.baseUrl, NAVS_PATH)] = sendGet(http, NAVS_PATH);
+  }
+  win.kzbStarted = { ...made, http, begun };
 }

@@ -292,5 +292,13 @@ export function sendGet(client: Pick<Http, 'get'>, path: string, query?: Query):
   return { reply, sent };
 }
 
+/**
+ * Runs `run` once the page's client is there: at once here. In the page's bundle the client is
+ * the start's (src/libs/started.ts), which may come a moment later.
+ */
+export function whenStarted(run: () => void): void {
+  run();
+}
+
 // Pure: the inline script makes it only once the engine has passed its check.
 export const http: Http = /* @__PURE__ */ Http.instance();
