@@ -25,8 +25,8 @@ export function main(): void {
   const warm = WARM_START
     ? new WarmStart(deviceStorage(), http.baseUrl, settings.shopperHeader ?? '')
     : null;
-  // In place before the first answer: the host's answers come in tasks of their own.
-  if (warm) http.interceptor.onAnswer = (headers) => warm.hear(headers);
+  // The host's first answer may have come already, to the inline script's request.
+  if (warm) http.interceptor.listen((headers) => warm.hear(headers));
   // The store takes the replies of the first requests when it asks for the same URLs.
   const store = new HomeStore({
     onUncaughtError: reportUncaught,

@@ -60,8 +60,9 @@ export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
  */
 export class AuthHeadersInterceptor {
   private readonly _signedOrigins: ReadonlySet<string>;
-  /** Hears the headers of each request the host was asked to sign (the warm start's shopper). */
-  onAnswer?: (headers: Headers) => void;
+  private _hear?: (headers: Headers) => void;
+  // The start's request may be signed before the bundle listens; it is the only one that can be.
+  private _first?: Headers;
 
   constructor(
     private readonly _channel: AuthChannel = kzbChannel,
@@ -94,8 +95,18 @@ export class AuthHeadersInterceptor {
       // Unsigned requests still go out; the server decides what to do with them.
       console.log(String(error));
     }
-    this.onAnswer?.(options.headers);
+    if (this._hear) this._hear(options.headers);
+    else this._first ??= options.headers;
     return options;
+  }
+
+  /**
+   * Hears the headers of each request the host was asked to sign (the warm start's shopper),
+   * from the first answer on, even one that came before.
+   */
+  listen(hear: (headers: Headers) => void): void {
+    this._hear = hear;
+    if (this._first) hear(this._first);
   }
 }
 
