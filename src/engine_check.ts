@@ -23,10 +23,11 @@ export interface CheckedWindow extends ChannelWindow {
 }
 
 /**
- * Built-ins the bundle calls while it starts, newest first: the HTTP library and the decoders call
- * Object.hasOwn (Chrome 93, iOS 15.4), the library's fallback Array.prototype.at (Chrome 92,
- * iOS 15.4). Every syntax the bundle uses is older than both. `missingBuiltIns` names them for
- * the report; the inline script asks only whether all are there, in fewer bytes.
+ * Built-ins the bundle calls while it starts, newest first: the decoders call Object.hasOwn
+ * (Chrome 93, iOS 15.4). Array.prototype.at (Chrome 92, iOS 15.4) was the HTTP library's; the
+ * client is on fetch itself now, and every engine with the first has it, so it decides nothing.
+ * Every syntax the bundle uses is older than both. `missingBuiltIns` names them for the report;
+ * the inline script asks only whether all are there, in fewer bytes.
  */
 export function missingBuiltIns(win: Pick<CheckedWindow, 'Object' | 'Array'>): string[] {
   const missing: string[] = [];
