@@ -1,6 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { buildEngineScripts, policyWithScript } from './config/inline_script.ts';
+import {
+  buildEngineScripts,
+  type EngineScripts,
+  policyWithScript,
+} from './config/inline_script.ts';
 import {
   type BuildSettings,
   bundleDefines,
@@ -13,20 +18,24 @@ import {
 // comes right after it, before anything else is requested: the viewport is set by then, for the
 // message an engine too old sees.
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
+  let scripts: EngineScripts | undefined;
   let inline = '';
   let policy = '';
   return {
     name: 'kzb-csp',
     apply: 'build',
-    async buildStart() {
-      const scripts = await buildEngineScripts(settings);
+    // Built first: the bundle names the start's own file.
+    async config() {
+      scripts = await buildEngineScripts(settings);
+      return { define: { __KZB_STARTER__: JSON.stringify(`./${scripts.starter.fileName}`) } };
+    },
+    buildStart() {
+      if (!scripts) throw new Error('the inline scripts were not built');
       inline = scripts.inline;
       policy = policyWithScript(settings.csp, inline);
-      this.emitFile({
-        type: 'asset',
-        fileName: scripts.failure.fileName,
-        source: scripts.failure.code,
-      });
+      for (const { fileName, code } of [scripts.failure, scripts.starter]) {
+        this.emitFile({ type: 'asset', fileName, source: code });
+      }
       this.emitFile({ type: 'asset', fileName: 'csp.txt', source: policy });
     },
     transformIndexHtml(html) {
@@ -43,6 +52,26 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
           `<link rel="preconnect" href="${new URL(settings.public.badgeUrl).origin}" />`,
         ].join('\n    '),
       );
+    },
+  };
+}
+
+// The bundle uses the channel, the HTTP client and the decode error the inline script made
+// (src/libs/started.ts), so their code is in the page once. Only the page's build: the dev
+// server and the tests have no inline script.
+function startedModules(): Plugin {
+  const real = ['libs/http.ts', 'libs/kzb/channel.ts', 'models/decode_error.ts'].map((file) =>
+    fileURLToPath(new URL(`./src/${file}`, import.meta.url)),
+  );
+  const shim = fileURLToPath(new URL('./src/libs/started.ts', import.meta.url));
+  return {
+    name: 'kzb-started-modules',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer === shim) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && real.includes(resolved.id) ? shim : null;
     },
   };
 }
@@ -146,6 +175,7 @@ export default defineConfig(() => {
     plugins: [
       preact(),
       contentSecurityPolicy(settings),
+      startedModules(),
       printSettings(settings),
       preloadFont(),
       plainDynamicImports(),

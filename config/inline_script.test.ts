@@ -19,10 +19,10 @@ describe('the engine check scripts of a shop build', () => {
 
   // They exist for engines too old for the bundle: syntax beyond ES2015 would leave exactly
   // those with a blank page again.
-  it.each(['inline', 'failure'] as const)(
+  it.each(['inline', 'failure', 'starter'] as const)(
     'the %s script parses as an ES2015 classic script',
     (which) => {
-      const code = which === 'inline' ? scripts.inline : scripts.failure.code;
+      const code = which === 'inline' ? scripts.inline : scripts[which].code;
       expect(() => parse(code, { ecmaVersion: 2015, sourceType: 'script' })).not.toThrow();
     },
   );
@@ -32,6 +32,14 @@ describe('the engine check scripts of a shop build', () => {
     const digest = createHash('sha256').update(failure.code).digest('hex').slice(0, 8);
     expect(failure.fileName).toBe(`assets/engine_failure-${digest}.js`);
     expect(inline).toContain(`./${failure.fileName}`);
+  });
+
+  it("the start's own file is named by its content and never starts the engine check", () => {
+    const { starter, failure } = scripts;
+    const digest = createHash('sha256').update(starter.code).digest('hex').slice(0, 8);
+    expect(starter.fileName).toBe(`assets/starter-${digest}.js`);
+    // It runs where the bundle already runs: a failed check there would write over the page.
+    expect(starter.code).not.toContain(failure.fileName);
   });
 
   it('the failure script reports to the shop service with its public key only', () => {

@@ -8,7 +8,7 @@ import { build, type Rolldown } from 'vite';
 import type { EngineCheckConfig } from '../src/engine_check.ts';
 import { CHANNEL_NAME } from '../src/libs/kzb/channel_name.ts';
 import { sentryAuth, storeEndpoint } from '../src/libs/sentry.ts';
-import type { BuildSettings } from './settings.ts';
+import { type BuildSettings, bundleDefines } from './settings.ts';
 
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
 
@@ -24,12 +24,19 @@ export function engineCheckConfig(settings: BuildSettings): EngineCheckConfig {
 }
 
 /** One entry as a minified classic script, with the given values defined. */
-async function classicScript(entry: string, define: Record<string, unknown>): Promise<string> {
+async function classicScript(
+  entry: string,
+  define: Record<string, unknown>,
+  settings: BuildSettings,
+): Promise<string> {
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
-    define: Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
+    define: {
+      ...bundleDefines(settings),
+      ...Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
+    },
     build: {
       write: false,
       target: INLINE_TARGET,
@@ -45,18 +52,34 @@ export interface EngineScripts {
   inline: string;
   /** The script the inline one loads when the engine falls short, and its path in dist/. */
   failure: { fileName: string; code: string };
+  /** The start alone, which the bundle loads where the inline script did not start. */
+  starter: { fileName: string; code: string };
+}
+
+/** A script as a file of dist/, named by its content. */
+function asFile(name: string, code: string): { fileName: string; code: string } {
+  const digest = createHash('sha256').update(code).digest('hex').slice(0, 8);
+  return { fileName: `assets/${name}-${digest}.js`, code };
 }
 
 export async function buildEngineScripts(settings: BuildSettings): Promise<EngineScripts> {
-  const code = await classicScript('engine_failure.ts', {
-    __KZB_ENGINE_CHECK__: engineCheckConfig(settings),
-  });
-  const digest = createHash('sha256').update(code).digest('hex').slice(0, 8);
-  const fileName = `assets/engine_failure-${digest}.js`;
-  const inline = await classicScript('inline.ts', { __KZB_ENGINE_FAILURE__: `./${fileName}` });
+  const failure = asFile(
+    'engine_failure',
+    await classicScript(
+      'engine_failure.ts',
+      { __KZB_ENGINE_CHECK__: engineCheckConfig(settings) },
+      settings,
+    ),
+  );
+  const inline = await classicScript(
+    'inline.ts',
+    { __KZB_ENGINE_FAILURE__: `./${failure.fileName}` },
+    settings,
+  );
   // Closing the script element early would cut the page.
   if (/<\/script/i.test(inline)) throw new Error('the inline script contains "</script"');
-  return { inline, failure: { fileName, code } };
+  const starter = asFile('starter', await classicScript('starter_file.ts', {}, settings));
+  return { inline, failure, starter };
 }
 
 /** The policy's source expression for a script of exactly these bytes. */

@@ -28,7 +28,7 @@ interface SinkEvent {
   exception: { values: { type: string; value: string; stacktrace: { frames: SinkFrame[] } }[] };
 }
 
-const BUNDLE = /\/assets\/index-[\w-]+\.js$/;
+const DOCUMENT = /\/index\.html$/;
 
 const sinkEvents = (world: World) => world.sinkEvents() as SinkEvent[];
 
@@ -118,7 +118,8 @@ const FAILURES: Failure[] = [
     caught: /^Caught error: HTTPError: .*500/,
     type: 'HTTPError',
     value: /500/,
-    thrower: { filename: BUNDLE },
+    // The one HTTP client is the inline script's: its failures are thrown from the document.
+    thrower: { filename: DOCUMENT },
   },
 ];
 

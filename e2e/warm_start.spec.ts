@@ -211,6 +211,30 @@ test.describe('warm start', () => {
     await expect.poll(() => gridRows(shop)).not.toBe('0');
   });
 
+  // The inline script's request is signed before the bundle can hear the host's answer.
+  test('a failing tab list, answered before the bundle ran: the kept screen under the no-network view', async ({
+    shop,
+    world,
+  }) => {
+    await openOnce(shop, world);
+    world.setSwitches({ endpoints: { navs: { status: 500 } } });
+    world.clearRequests();
+    let release = () => {};
+    await shop.route(/\/assets\/index-[^/]*\.js$/, (route) => {
+      const held = new Promise<void>((done) => {
+        release = () => void route.continue().then(done);
+      });
+      return held;
+    });
+    const reloaded = shop.reload();
+    await expect.poll(() => gets(world).filter((r) => r.status === 500).length).toBe(1);
+    release();
+    await reloaded;
+    await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
+    await expect(shop.getByRole('tab').first()).toBeVisible();
+    await expect.poll(() => gridRows(shop)).not.toBe('0');
+  });
+
   test("another shopper on the same device never sees the last one's screen", async ({
     shop,
     world,

@@ -3,7 +3,14 @@
 
 import { modulesPath, NAVS_PATH } from './home/api_paths.ts';
 import type { EarlyReplies } from './home/store.ts';
-import { type Http, type HttpReply, type Query, requestUrl } from './libs/http.ts';
+import {
+  type Http,
+  type HttpReply,
+  type Query,
+  requestUrl,
+  type Sent,
+  sendGet,
+} from './libs/http.ts';
 import { KZBImgFilter, KZBImgFilterType } from './libs/kzb/img_filter.ts';
 import { firstPictureCame, holdPicturesFor, letThrough } from './libs/picture_gate.ts';
 import { BANNER_FIRST_MS, BANNER_SHOWN_MS, HOLD_CAP_MS } from './libs/schedule.ts';
@@ -20,21 +27,22 @@ import { KZBSortParam } from './models/sort_param.ts';
 export class EarlyRequests implements EarlyReplies {
   private readonly started = new Map<string, Promise<HttpReply>>();
 
-  constructor(private readonly http: Pick<Http, 'get' | 'baseUrl'>) {}
+  /** `begun`: requests the page's inline script sent before the bundle came, by URL. */
+  constructor(
+    private readonly http: Pick<Http, 'get' | 'baseUrl'>,
+    private readonly begun: Record<string, Sent> = {},
+  ) {}
 
   /**
-   * Sends the request now; its failure is the business of whoever takes it. `sent` settles once
-   * it has left (signed) or failed.
+   * Sends the request now, or takes the one already begun for its URL; its failure is the
+   * business of whoever takes it. `sent` settles once it has left (signed) or failed.
    */
-  start(path: string, query?: Query): { reply: Promise<HttpReply>; sent: Promise<void> } {
-    let onSent = () => {};
-    const sent = new Promise<void>((resolve) => {
-      onSent = resolve;
-    });
-    const reply = this.http.get(path, { query, onSent });
-    reply.then(onSent, onSent);
-    this.started.set(requestUrl(this.http.baseUrl, path, query), reply);
-    return { reply, sent };
+  start(path: string, query?: Query): Sent {
+    const url = requestUrl(this.http.baseUrl, path, query);
+    const request = this.begun[url] ?? sendGet(this.http, path, query);
+    delete this.begun[url];
+    this.started.set(url, request.reply);
+    return request;
   }
 
   /**

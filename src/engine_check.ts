@@ -23,10 +23,11 @@ export interface CheckedWindow extends ChannelWindow {
 }
 
 /**
- * Built-ins the bundle calls while it starts, newest first: the HTTP library and the decoders call
- * Object.hasOwn (Chrome 93, iOS 15.4), the library's fallback Array.prototype.at (Chrome 92,
- * iOS 15.4). Every syntax the bundle uses is older than both. `missingBuiltIns` names them for
- * the report; the inline script asks only whether all are there, in fewer bytes.
+ * Built-ins the bundle calls while it starts, newest first: the decoders call Object.hasOwn
+ * (Chrome 93, iOS 15.4). Array.prototype.at (Chrome 92, iOS 15.4) was the HTTP library's; the
+ * client is on fetch itself now, and every engine with the first has it, so it decides nothing.
+ * Every syntax the bundle uses is older than both. `missingBuiltIns` names them for the report;
+ * the inline script asks only whether all are there, in fewer bytes.
  */
 export function missingBuiltIns(win: Pick<CheckedWindow, 'Object' | 'Array'>): string[] {
   const missing: string[] = [];
@@ -40,12 +41,12 @@ export const engineFits = (win: Pick<CheckedWindow, 'Object' | 'Array'>): boolea
 
 export const ENGINE_MESSAGE = '当前系统版本过低，无法打开此页面\n请升级系统后再试';
 
-/** Stops an engine that lacks what the bundle needs; loads `failure` to tell why. */
+/** Stops an engine that lacks what the bundle needs and loads `failure` to tell why; true if it fits. */
 export function checkEngine(
   win: Pick<CheckedWindow, 'Object' | 'Array' | 'document'>,
   failure: string,
-): void {
-  if (engineFits(win)) return;
+): boolean {
+  if (engineFits(win)) return true;
   const doc = win.document;
   const script = doc.createElement('script');
   script.src = failure;
@@ -53,6 +54,7 @@ export function checkEngine(
   // The rest of the document goes into an inert template: the bundle, which would fail on what
   // is missing or worse, half run, is never run, and the page still finishes loading.
   doc.write('<template>');
+  return false;
 }
 
 /** The page could not be built in this engine: says so to the shopper, the host and the service. */

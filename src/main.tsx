@@ -6,7 +6,7 @@ import { early, secondSent } from './early.ts';
 import { HomeStore } from './home/store.ts';
 import { deviceStorage, showWarmScreen, WarmStart } from './home/warm_start.ts';
 import { installErrorScope, reportUncaught } from './libs/error_scope.ts';
-import { http } from './libs/http.ts';
+import { http, whenStarted } from './libs/http.ts';
 import { openPictures } from './libs/picture_gate.ts';
 import { FIRST_BUILD_WAIT_MS } from './libs/schedule.ts';
 import { nextTask, settledOrAfter } from './libs/settle.ts';
@@ -25,8 +25,8 @@ export function main(): void {
   const warm = WARM_START
     ? new WarmStart(deviceStorage(), http.baseUrl, settings.shopperHeader ?? '')
     : null;
-  // In place before the first answer: the host's answers come in tasks of their own.
-  if (warm) http.interceptor.onAnswer = (headers) => warm.hear(headers);
+  // The host's first answer may have come already, to the inline script's request.
+  if (warm) http.interceptor.listen((headers) => warm.hear(headers));
   // The store takes the replies of the first requests when it asks for the same URLs.
   const store = new HomeStore({
     onUncaughtError: reportUncaught,
@@ -61,4 +61,4 @@ export function main(): void {
   });
 }
 
-main();
+whenStarted(main);

@@ -364,3 +364,21 @@ describe('which origins the host signs for', () => {
     expect(headers.get('X-Sign')).toBe(asked ? 's' : null);
   });
 });
+
+describe("hearing the host's answers", () => {
+  it('hears the first answer even when it came before the listener, then each later one', async () => {
+    let n = 0;
+    const interceptor = new AuthHeadersInterceptor(
+      { invokeMethod: async <T>() => ({ 'X-Who': `shopper ${++n}` }) as T },
+      ['https://api.shop.example'],
+    );
+    const sign = () =>
+      interceptor.onRequest({ url: 'https://api.shop.example/p', headers: new Headers() });
+    // The inline script's request, signed before the bundle runs.
+    await sign();
+    const heard: (string | null)[] = [];
+    interceptor.listen((headers) => heard.push(headers.get('X-Who')));
+    await sign();
+    expect(heard).toEqual(['shopper 1', 'shopper 2']);
+  });
+});

@@ -1,4 +1,3 @@
-import ky, { type KyInstance } from 'ky';
 import { LosslessNumber, parse } from 'lossless-json';
 import { DecodeError } from '../models/decode_error.ts';
 import type { JsonValue } from '../models/json.ts';
@@ -61,8 +60,9 @@ export type AuthChannel = Pick<MethodChannel, 'invokeMethod'>;
  */
 export class AuthHeadersInterceptor {
   private readonly _signedOrigins: ReadonlySet<string>;
-  /** Hears the headers of each request the host was asked to sign (the warm start's shopper). */
-  onAnswer?: (headers: Headers) => void;
+  private _hear?: (headers: Headers) => void;
+  // The start's request may be signed before the bundle listens; it is the only one that can be.
+  private _first?: Headers;
 
   constructor(
     private readonly _channel: AuthChannel = kzbChannel,
@@ -95,8 +95,18 @@ export class AuthHeadersInterceptor {
       // Unsigned requests still go out; the server decides what to do with them.
       console.log(String(error));
     }
-    this.onAnswer?.(options.headers);
+    if (this._hear) this._hear(options.headers);
+    else this._first ??= options.headers;
     return options;
+  }
+
+  /**
+   * Hears the headers of each request the host was asked to sign (the warm start's shopper),
+   * from the first answer on, even one that came before.
+   */
+  listen(hear: (headers: Headers) => void): void {
+    this._hear = hear;
+    if (this._first) hear(this._first);
   }
 }
 
@@ -199,6 +209,21 @@ export function timeoutError(url: string, ms: number): TypeError {
   return new TypeError(`Failed to fetch ${url}: no reply within ${ms} ms`);
 }
 
+/**
+ * A reply with a status outside 200-299 (after redirects), named and worded as the page has always
+ * reported them: "Request failed with status code 404 Not Found: GET <url>".
+ */
+export class HTTPError extends Error {
+  constructor(
+    readonly response: Response,
+    url: string,
+  ) {
+    const status = `${response.status} ${response.statusText}`.trim();
+    super(`Request failed with status code ${status}: GET ${url}`);
+    this.name = 'HTTPError';
+  }
+}
+
 /** The client of the shop's API. `http` is the page's one instance. */
 export class Http {
   private static _http: Http | undefined;
@@ -212,7 +237,6 @@ export class Http {
   readonly interceptor: AuthHeadersInterceptor;
   readonly timeoutMs: number;
   private readonly _timers: Timers;
-  private readonly _ky: KyInstance;
 
   constructor(
     readonly baseUrl: string,
@@ -225,21 +249,6 @@ export class Http {
       new URL(baseUrl).origin,
       ...settings.connectOrigins,
     ]);
-    this._ky = ky.create({
-      retry: 0,
-      timeout: false,
-      // Replies are per shopper and must be fresh whatever caching headers the shop sends; the
-      // HTTP cache is keyed by URL alone. This mode neither reads nor keeps a reply (nor waits
-      // behind a request to the same URL), at the price of a CORS preflight per request.
-      cache: 'no-store',
-      hooks: {
-        beforeRequest: [
-          async (request) => {
-            await this.interceptor.onRequest({ url: request.url, headers: request.headers });
-          },
-        ],
-      },
-    });
   }
 
   /**
@@ -252,16 +261,16 @@ export class Http {
     const abort = new AbortController();
     const expired = timeoutError(url, this.timeoutMs);
     let timer: unknown;
-    const startTimer = () => {
+    try {
+      const { headers } = await this.interceptor.onRequest({ url, headers: new Headers() });
+      // The clock starts once the headers are set.
       timer = this._timers.setTimeout(() => abort.abort(expired), this.timeoutMs);
       options.onSent?.();
-    };
-    try {
-      // Request hooks run after the client's own, so the clock starts once the headers are set.
-      const response = await this._ky.get(url, {
-        signal: abort.signal,
-        hooks: { beforeRequest: [startTimer] },
-      });
+      // Replies are per shopper and must be fresh whatever caching headers the shop sends; the
+      // HTTP cache is keyed by URL alone. This mode neither reads nor keeps a reply (nor waits
+      // behind a request to the same URL), at the price of a CORS preflight per request.
+      const response = await fetch(url, { headers, cache: 'no-store', signal: abort.signal });
+      if (!response.ok) throw new HTTPError(response, url);
       if (options.body === 'none') {
         await response.body?.cancel();
         return { status: response.status, data: null };
@@ -277,4 +286,30 @@ export class Http {
   }
 }
 
-export const http: Http = Http.instance();
+/** A GET under way: `sent` settles once it has left (signed) or failed. */
+export interface Sent {
+  reply: Promise<HttpReply>;
+  sent: Promise<void>;
+}
+
+/** Sends a GET now; its failure is the business of whoever takes its reply. */
+export function sendGet(client: Pick<Http, 'get'>, path: string, query?: Query): Sent {
+  let onSent = () => {};
+  const sent = new Promise<void>((resolve) => {
+    onSent = resolve;
+  });
+  const reply = client.get(path, { query, onSent });
+  reply.then(onSent, onSent);
+  return { reply, sent };
+}
+
+/**
+ * Runs `run` once the page's client is there: at once here. In the page's bundle the client is
+ * the start's (src/libs/started.ts), which may come a moment later.
+ */
+export function whenStarted(run: () => void): void {
+  run();
+}
+
+// Pure: the inline script makes it only once the engine has passed its check.
+export const http: Http = /* @__PURE__ */ Http.instance();
