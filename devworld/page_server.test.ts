@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPageServer, injectStandin, STANDIN_ATTR, transportOf } from './page_server.ts';
 
@@ -130,6 +131,23 @@ describe('page server', () => {
   it('serves no stand-in of its own: the page asks for none', async () => {
     expect((await app.inject({ method: 'GET', url: '/__kzb_host.js' })).statusCode).toBe(404);
   });
+
+  it.each(['/index.html', '/__floor.html', '/assets/index-1.js'])(
+    'serves %s gzip-compressed to a browser that takes it, the same text once unpacked',
+    async (url) => {
+      const plain = await app.inject({ method: 'GET', url });
+      const packed = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(packed.headers.vary).toBe('Accept-Encoding');
+      expect(packed.headers['content-type']).toBe(plain.headers['content-type']);
+      expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    },
+  );
 
   it('serves other files unchanged', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-1.js' });

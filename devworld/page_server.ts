@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const CLIENT_DIR = fileURLToPath(new URL('./client/', import.meta.url));
 
@@ -40,6 +40,16 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
+
+/**
+ * Sends text compressed where the browser takes gzip, as any real deployment serves it, so that
+ * measurements see realistic bytes: the page's HTML carries its inline script.
+ */
+function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: string | Buffer) {
+  reply.header('Vary', 'Accept-Encoding');
+  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(body);
+  return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
+}
 
 /**
  * Writes the stand-in into the page inline, as a native host injects its script at document start:
@@ -105,10 +115,12 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
       '%KZB_CSP%',
       opts.floor().csp.replace(/"/g, '&quot;'),
     );
-    return reply
-      .headers(noStore)
-      .type(TYPES['.html'])
-      .send(injectStandin(html, await standin(request.raw.url ?? '/')));
+    reply.headers(noStore).type(TYPES['.html']);
+    return sendCompressed(
+      request,
+      reply,
+      injectStandin(html, await standin(request.raw.url ?? '/')),
+    );
   });
   app.get('/__floor.js', async (_request, reply) =>
     reply
@@ -138,18 +150,12 @@ export function createPageServer(opts: PageServerOptions): FastifyInstance {
       const bytes = await readFile(file);
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       if (type.startsWith('text/html')) {
-        return reply
-          .headers(noStore)
-          .type(type)
-          .send(injectStandin(bytes.toString('utf8'), await standin(request.raw.url ?? '/')));
+        const html = injectStandin(bytes.toString('utf8'), await standin(request.raw.url ?? '/'));
+        return sendCompressed(request, reply.headers(noStore).type(type), html);
       }
       reply.header('Cache-Control', 'no-cache').type(type);
-      // Compressed as any real deployment would serve it, so measurements see realistic bytes.
       if (/^(text\/|application\/(javascript|json))/.test(type)) {
-        reply.header('Vary', 'Accept-Encoding');
-        if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-          return reply.header('Content-Encoding', 'gzip').send(gzipSync(bytes));
-        }
+        return sendCompressed(request, reply, bytes);
       }
       return reply.send(bytes);
     } catch (e) {
