@@ -129,7 +129,7 @@ test.describe('an engine below the floor', () => {
 test('at the floor, the check lets the page run and sends nothing', async ({ shop, world }) => {
   const scripts = await olderEngine(shop, ['AbortSignal.any', 'String.prototype.at']);
   await openShop(shop, world);
-  // The library's fallback without AbortSignal.any carries the requests.
+  // The client needs no AbortSignal.any (an engine at the floor lacks it): its requests go out.
   await goodsShown(shop);
   await expect(shop.getByText(MESSAGE)).toHaveCount(0);
   expect(scripts.filter((path) => path.includes('engine_failure'))).toEqual([]);
