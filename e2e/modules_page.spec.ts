@@ -343,11 +343,16 @@ test('strips built again with the same goods keep their offsets', async ({ shop,
     Promise.all(strips.map(([i]) => strip(i).evaluate((el) => Math.round(el.scrollLeft))));
   for (const [i, left] of strips) {
     await scrollToModule(shop, '1001', i);
-    await strip(i).evaluate((el, x) => {
-      el.scrollLeft = x;
-    }, left);
-    // The strip hears of its scrolling with the next frame, before it may be let go.
-    await shop.waitForTimeout(100);
+    // The strip keeps its offset when it hears of its scrolling (its scroll event, at the next
+    // frame): only then may it be let go.
+    await strip(i).evaluate(
+      (el, x) =>
+        new Promise<void>((heard) => {
+          el.addEventListener('scroll', () => heard(), { once: true });
+          el.scrollLeft = x;
+        }),
+      left,
+    );
   }
   // From the text topic down, all three strips are in view.
   const first = strips[0][0];
