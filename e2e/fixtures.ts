@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
 import { startWorld, type World } from '../devworld/world.ts';
 
@@ -120,6 +120,27 @@ export function gets(world: World) {
 }
 
 /** The vertical list of a tab's page. */
+/**
+ * Scrolls `list` to `top` and waits until the page has heard it: the list's scroll event (which
+ * comes with the browser's next frame, also under a paused clock) and the tasks it queued.
+ */
+export async function scrollHeard(list: Locator, top: number) {
+  await list.evaluate(async (el, t) => {
+    const heard = new Promise((done) => el.addEventListener('scroll', done, { once: true }));
+    const before = el.scrollTop;
+    el.scrollTop = t;
+    if (el.scrollTop !== before) await heard;
+    // Message-channel tasks, which no installed clock holds.
+    for (let task = 0; task < 2; task++) {
+      await new Promise((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
+        channel.port2.postMessage(0);
+      });
+    }
+  }, top);
+}
+
 export const scroller = (page: Page, navId = '1001') =>
   page.locator(`[data-kzb-scroll="${navId}"]`);
 

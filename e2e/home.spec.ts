@@ -9,6 +9,7 @@ import {
   modulesBuilt,
   openShop,
   scroller,
+  scrollHeard,
   startUpDone,
   test,
   unitsToPx,
@@ -90,9 +91,7 @@ test.describe('top bar', () => {
     expect(await appbarHeight(shop)).toBeCloseTo(expanded, 1);
 
     await shop.clock.pauseAt(Date.now() + 60_000);
-    await scrollTo(shop, '1001', pin + 30);
-    // Scroll events come with the browser's own frames, which the paused clock does not hold.
-    await shop.waitForTimeout(100);
+    await scrollHeard(scroller(shop, '1001'), pin + 30);
     await shop.clock.runFor(100);
     const halfway = await appbarHeight(shop);
     expect(halfway).toBeLessThan(expanded);
@@ -101,8 +100,7 @@ test.describe('top bar', () => {
     expect(await appbarHeight(shop)).toBeCloseTo(collapsed, 1);
     await expect(shop.getByRole('button', { name: /^搜索/ })).toHaveCount(0);
 
-    await scrollTo(shop, '1001', pin - 100);
-    await shop.waitForTimeout(100);
+    await scrollHeard(scroller(shop, '1001'), pin - 100);
     await shop.clock.runFor(250);
     expect(await appbarHeight(shop)).toBeCloseTo(expanded, 1);
     await expect(shop.getByRole('button', { name: /^搜索/ })).toBeVisible();

@@ -14,6 +14,7 @@ import {
   hostCalls,
   openShop,
   scroller,
+  scrollHeard,
   test,
   unitsToPx,
 } from './fixtures.ts';
@@ -303,23 +304,18 @@ test('pinned again while the top bar expands: once it rests, the top bar is coll
   const pin = await pinOffset(shop, '1001');
   const collapsed = await unitsToPx(shop, 90);
   await shop.clock.pauseAt(Date.now() + 60_000);
-  // Scroll events come with the browser's own frames, which the paused clock does not hold.
-  const settle = async (ms: number) => {
-    await shop.waitForTimeout(100);
-    await shop.clock.runFor(ms);
-  };
-  await scrollTo(list, pin + 30);
-  await settle(250);
+  await scrollHeard(list, pin + 30);
+  await shop.clock.runFor(250);
   expect(await appbarHeight(shop)).toBeCloseTo(collapsed, 1);
-  await scrollTo(list, pin - 100);
-  await settle(60);
-  await scrollTo(list, pin + 30);
-  await settle(600);
+  await scrollHeard(list, pin - 100);
+  await shop.clock.runFor(60);
+  await scrollHeard(list, pin + 30);
+  await shop.clock.runFor(600);
   expect(await appbarHeight(shop)).toBeCloseTo(collapsed, 1);
   await expect(shop.getByRole('button', { name: /^搜索/ })).toHaveCount(0);
   // And it still follows the bar afterwards.
-  await scrollTo(list, pin - 100);
-  await settle(300);
+  await scrollHeard(list, pin - 100);
+  await shop.clock.runFor(300);
   expect(await appbarHeight(shop)).toBeCloseTo(await unitsToPx(shop, 180), 1);
 });
 

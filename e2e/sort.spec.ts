@@ -6,7 +6,16 @@ import {
   type OrderBy,
 } from '../devworld/catalogue.ts';
 import type { World } from '../devworld/world.ts';
-import { appbarHeight, expect, gets, hostCalls, openShop, test, unitsToPx } from './fixtures.ts';
+import {
+  appbarHeight,
+  expect,
+  gets,
+  hostCalls,
+  openShop,
+  scrollHeard,
+  test,
+  unitsToPx,
+} from './fixtures.ts';
 
 // The featured tab: its goods list is "/goods/list?list=featured".
 const NAV = '1001';
@@ -291,9 +300,7 @@ test.describe('sort bar on the page', () => {
       // of the pin point (a fling records one far above it).
       const before = pin - 6;
       for (const top of [pin - 300, before, pin + 400, pin + 1500]) {
-        await scrollTo(shop, top);
-        // Scroll events come with the browser's frames.
-        await shop.waitForTimeout(100);
+        await scrollHeard(scroller(shop), top);
       }
       await expect.poll(() => appbarHeight(shop)).toBeCloseTo(90 * unit, 1);
       expect((await box(bar(shop))).y).toBeCloseTo(90 * unit, 0);
