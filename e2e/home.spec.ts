@@ -179,9 +179,8 @@ test.describe('coupon float', () => {
     };
     const width = await shop.evaluate(() => window.innerWidth);
     expect(await rightEdge()).toBeCloseTo(width, 0);
-    await scrollTo(shop, '1001', 600);
-    await shop.waitForTimeout(200);
-    await scrollTo(shop, '1001', 700);
+    await scrollHeard(scroller(shop, '1001'), 600);
+    await scrollHeard(scroller(shop, '1001'), 700);
     const aside = width + (await unitsToPx(shop, 70));
     await expect.poll(rightEdge).toBeCloseTo(aside, 0);
     await expect(shop.getByRole('button', { name: '关闭免单券' })).toHaveCount(0);
@@ -204,11 +203,16 @@ test.describe('goods grid', () => {
     const list = scroller(shop, '1003');
     const footer = list.locator('[role=progressbar]');
     const built: number[] = [];
+    const rows = () => list.locator('[data-kzb-grid]').getAttribute('data-kzb-grid');
     for (let round = 0; round < 150 && (await footer.count()) > 0; round++) {
+      const before = await rows();
       await list.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await shop.waitForTimeout(60);
+      // Each scroll to the end brings the next page, or the list's end.
+      await expect
+        .poll(async () => (await rows()) !== before || (await footer.count()) === 0)
+        .toBe(true);
       built.push(await list.locator('[data-kzb-goods]').count());
     }
     await expect(footer).toHaveCount(0);
