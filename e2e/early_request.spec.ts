@@ -4,9 +4,9 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { World } from '../devworld/world.ts';
-import { expect, gets, goodsShown, openShop, test } from './fixtures.ts';
+import { expect, gets, goodsShown, holdBundle, openShop, test } from './fixtures.ts';
 
 const NAVS = '/v2/auto_index/navilist/store_index_modules';
 type HostWindow = Window & {
@@ -28,17 +28,9 @@ test('the tab list request leaves before the bundle runs, and what came meanwhil
   world,
 }) => {
   const fallback = starterFileRequests(shop);
-  let release = () => {};
-  const held = new Promise<Route>((resolve) => {
-    void shop.route(/\/assets\/index-[^/]*\.js$/, (route) => {
-      resolve(route);
-      return new Promise<void>((done) => {
-        release = () => void route.continue().then(done);
-      });
-    });
-  });
+  const bundle = await holdBundle(shop);
   const opened = openShop(shop, world);
-  await held;
+  await bundle.asked;
   // Signed (the host's answer came and was used) and at the world, the bundle still held back.
   await expect
     .poll(() => gets(world).filter((r) => r.path === NAVS && r.signed && r.status === 200).length)
@@ -48,7 +40,7 @@ test('the tab list request leaves before the bundle runs, and what came meanwhil
     const win = window as unknown as HostWindow;
     win.__refresh = win.__kzbHost.call('refreshData');
   });
-  release();
+  bundle.release();
   await opened;
   await goodsShown(shop);
   // The start's outcome answers the call, over the tabs it loaded, with the tab list asked for once.

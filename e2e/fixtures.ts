@@ -121,6 +121,25 @@ export function gets(world: World) {
 
 /** The vertical list of a tab's page. */
 /**
+ * Holds the page's bundle back: `asked` settles once the page has asked for it, `release` lets it
+ * through. What the inline script does meanwhile runs before any of the bundle.
+ */
+export async function holdBundle(page: Page) {
+  let release = () => {};
+  let asked = () => {};
+  const askedFor = new Promise<void>((done) => {
+    asked = done;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => {
+    asked();
+    return new Promise<void>((done) => {
+      release = () => void route.continue().then(done);
+    });
+  });
+  return { asked: askedFor, release: () => release() };
+}
+
+/**
  * Scrolls `list` to `top` and waits until the page has heard it: the list's scroll event (which
  * comes with the browser's next frame, also under a paused clock) and the tasks it queued.
  */

@@ -10,6 +10,7 @@ import {
   gets,
   goodsShown,
   gridRows,
+  holdBundle,
   hostCalls,
   openShop,
   printed,
@@ -219,16 +220,10 @@ test.describe('warm start', () => {
     await openOnce(shop, world);
     world.setSwitches({ endpoints: { navs: { status: 500 } } });
     world.clearRequests();
-    let release = () => {};
-    await shop.route(/\/assets\/index-[^/]*\.js$/, (route) => {
-      const held = new Promise<void>((done) => {
-        release = () => void route.continue().then(done);
-      });
-      return held;
-    });
+    const bundle = await holdBundle(shop);
     const reloaded = shop.reload();
     await expect.poll(() => gets(world).filter((r) => r.status === 500).length).toBe(1);
-    release();
+    bundle.release();
     await reloaded;
     await expect.poll(() => hostCalls(shop, 'setNoNetWorkViewIsShow')).toEqual([true]);
     await expect(shop.getByRole('tab').first()).toBeVisible();
