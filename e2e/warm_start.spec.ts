@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { buildPage } from '../devworld/build_page.ts';
 import { startWorld, type World } from '../devworld/world.ts';
+import { COUPON_SHOW_PATH } from '../src/home/api_paths.ts';
 import {
   test as coldBuild,
   expect,
@@ -90,6 +91,8 @@ test.describe('warm start', () => {
     world,
   }) => {
     await openOnce(shop, world);
+    // Every request of the cold start, the coupon query (which goes out after the goods) included.
+    await expect.poll(() => pathsAsked(world)).toContain(COUPON_SHOW_PATH);
     const cold = pathsAsked(world);
     const titles = await tabTitles(shop);
     world.clearRequests();
